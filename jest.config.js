@@ -1,12 +1,14 @@
-// Two projects: components and state holders under the React Native preset, and code that needs
-// Node's own fetch and sockets (request conventions against a real HTTP server) under plain Node.
-const ignore = ['/node_modules/', '/server/', '/e2e/', '/bench/', '/dist/'];
+// Two projects: components, state holders and backend calls under the React Native preset (with
+// Node's own fetch put back, so calls reach a real HTTP server), and code that needs plain Node
+// (the Firebase SDK) in `*.node.test.ts` files.
+const ignore = ['/jest/', '/node_modules/', '/server/', '/e2e/', '/bench/', '/dist/'];
 
 module.exports = {
   projects: [
     {
       displayName: 'app',
       preset: 'jest-expo/ios',
+      testEnvironment: '<rootDir>/jest/nativeEnvWithNodeFetch.js',
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: [...ignore, '\\.node\\.test\\.tsx?$'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],

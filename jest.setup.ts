@@ -1,3 +1,9 @@
-// Fakes for native SDKs that cannot run under Jest live at their adapters; this file only holds
-// what every component test needs.
-export {};
+// Fakes for native SDKs live at their adapters; this file only holds what every test needs.
+
+// Restore Node's fetch family (see jest/nativeEnvWithNodeFetch.js) so backend calls reach real sockets.
+const saved = (globalThis as unknown as { __nodeNetworking?: Record<string, unknown> }).__nodeNetworking;
+if (saved) {
+  for (const [name, value] of Object.entries(saved)) {
+    if (value !== undefined) (globalThis as Record<string, unknown>)[name] = value;
+  }
+}
