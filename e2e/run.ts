@@ -1,0 +1,93 @@
+// Starts the local stack once (free ports, a throw-away database), runs the journeys against it
+// with node:test, stops everything and exits with the journeys' exit code.
+//   npm run test:e2e                          every e2e/*.e2e.ts
+//   npm run test:e2e -- e2e/login.e2e.ts      only these files
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { freePort, repoRoot, spawnGroup, type GroupProcess } from '../scripts/processes';
+import { startStack, type Stack } from '../scripts/stack';
+
+const journeys =
+  process.argv.length > 2
+    ? process.argv.slice(2)
+    : fs
+        .readdirSync(__dirname)
+        .filter((name) => name.endsWith('.e2e.ts'))
+        .sort()
+        .map((name) => path.join('e2e', name));
+
+const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'));
+const aborter = new AbortController();
+let stack: Stack | undefined;
+let tests: GroupProcess | undefined;
+let finishing = false;
+
+async function finish(code: number): Promise<never> {
+  if (finishing) return new Promise<never>(() => undefined);
+  finishing = true;
+  aborter.abort();
+  await tests?.stop();
+  await stack?.stop();
+  fs.rmSync(workDir, { recursive: true, force: true });
+  process.exit(code);
+}
+
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.on(signal, () => {
+    console.error(`\n${signal}: stopping the journeys and the stack...`);
+    void finish(130);
+  });
+}
+
+async function main() {
+  const started = Date.now();
+  const [authPort, hubPort, loggingPort] = [await freePort(), await freePort(), await freePort()];
+  console.log('Starting the stack for the journeys...');
+  stack = await startStack({
+    auth: { port: authPort, hubPort, loggingPort },
+    backendPort: 0,
+    webPort: 0,
+    dbFile: path.join(workDir, 'velmora.sqlite'),
+    uploadsDir: path.join(workDir, 'uploads'),
+    webDir: path.join(workDir, 'web'),
+    log: (message) => console.log(`  ${message}`),
+    signal: aborter.signal,
+  });
+  console.log(`  Web app        ${stack.webUrl}`);
+  console.log(
+    `Stack ready in ${((Date.now() - started) / 1000).toFixed(1)} s; running ${journeys.join(' ')}\n`,
+  );
+
+  tests = spawnGroup(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-concurrency=1',
+      '--test-timeout=180000',
+      '--test-reporter=spec',
+      ...journeys,
+    ],
+    {
+      cwd: repoRoot,
+      inheritStdio: true,
+      env: {
+        VELMORA_E2E_WEB_URL: stack.webUrl,
+        VELMORA_E2E_BACKEND_URL: stack.backendUrl,
+        VELMORA_E2E_AUTH_URL: stack.authUrl,
+        VELMORA_E2E_API_KEY: stack.apiKey,
+      },
+    },
+  );
+  const code = await tests.exited;
+  await finish(typeof code === 'number' ? code : 1);
+}
+
+main().catch(async (error: unknown) => {
+  if (finishing) return;
+  console.error(`\nThe journeys could not run: ${error instanceof Error ? error.message : String(error)}`);
+  await finish(1);
+});

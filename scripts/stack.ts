@@ -1,0 +1,163 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+import { parseEnv } from 'node:util';
+
+import { startServer } from '../server/app';
+import { startAuthEmulator, type AuthEmulator } from './authEmulator';
+import { repoRoot, spawnGroup, waitForHttp, type GroupProcess } from './processes';
+import { serveStatic, type StaticServer } from './staticServer';
+import { exportWeb } from './webExport';
+
+/** The committed local defaults of every EXPO_PUBLIC_* setting. */
+export function dotEnv(): Record<string, string> {
+  const parsed = parseEnv(fs.readFileSync(path.join(repoRoot, '.env'), 'utf8'));
+  return Object.fromEntries(Object.entries(parsed).filter((entry): entry is [string, string] => !!entry[1]));
+}
+
+export interface StackOptions {
+  auth: { port: number; hubPort: number; loggingPort: number };
+  /** 0 picks a free port. */
+  backendPort: number;
+  /** 0 picks a free port. */
+  webPort: number;
+  dbFile: string;
+  uploadsDir: string;
+  /** Where the web export goes (unused with `dev`). */
+  webDir: string;
+  /** `expo start --web` with reloading instead of a static export. */
+  dev?: boolean;
+  /** Runs against the backend's database before the web app comes up. */
+  seed?: (db: BetterSqlite3.Database) => unknown;
+  /** Progress messages for the person waiting. */
+  log?: (message: string) => void;
+  /** Output of the emulator and of Expo's CLI. */
+  onChildLine?: (source: 'auth' | 'web', line: string) => void;
+  signal?: AbortSignal;
+}
+
+export interface Stack {
+  webUrl: string;
+  backendUrl: string;
+  authUrl: string;
+  /** host:port, the form FIREBASE_AUTH_EMULATOR_HOST takes */
+  authHost: string;
+  apiKey: string;
+  projectId: string;
+  db: BetterSqlite3.Database;
+  /** The settings the web app was built with. */
+  buildEnv: Record<string, string>;
+  stop(): Promise<void>;
+}
+
+/**
+ * Brings up the Auth emulator, the backend and the web app built against both. On any failure
+ * (or abort) whatever already started is stopped again before the error is passed on.
+ */
+export async function startStack(options: StackOptions): Promise<Stack> {
+  const log = options.log ?? (() => undefined);
+  const defaults = dotEnv();
+  const apiKey = defaults.EXPO_PUBLIC_API_KEY;
+  const projectId = defaults.EXPO_PUBLIC_FIREBASE_PROJECT_ID;
+  const stops: (() => Promise<void>)[] = [];
+  const stop = async () => {
+    for (const step of stops.splice(0).reverse()) await step().catch(() => undefined);
+  };
+  const onAbort = () => void stop();
+  options.signal?.addEventListener('abort', onAbort);
+
+  const authHost = `127.0.0.1:${options.auth.port}`;
+  const emulatorStarting = startAuthEmulator({
+    ...options.auth,
+    projectId,
+    onLine: (line) => options.onChildLine?.('auth', line),
+  }).then((emulator: AuthEmulator) => {
+    stops.push(emulator.stop);
+    log(`Auth emulator  ${emulator.url}`);
+    return emulator;
+  });
+  // handled below; this keeps an early failure from counting as unhandled meanwhile
+  emulatorStarting.catch(() => undefined);
+
+  try {
+    fs.mkdirSync(path.dirname(options.dbFile), { recursive: true });
+    fs.mkdirSync(options.uploadsDir, { recursive: true });
+    const backend = await startServer({
+      host: '127.0.0.1',
+      port: options.backendPort,
+      dbFile: options.dbFile,
+      uploadsDir: options.uploadsDir,
+      apiKey,
+      firebaseProjectId: projectId,
+      authEmulatorHost: authHost,
+    });
+    stops.push(() => backend.close());
+    log(`Backend        ${backend.url}`);
+    if (options.seed) await options.seed(backend.db);
+
+    const buildEnv = {
+      EXPO_PUBLIC_BACKEND_URL: backend.url,
+      EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR: `http://${authHost}`,
+      EXPO_PUBLIC_TERMS_URL: `${backend.url}/terms.html`,
+    };
+    let webUrl: string;
+    if (options.dev) {
+      const dev = await startDevServer(options.webPort, buildEnv, options.onChildLine);
+      stops.push(() => dev.stop());
+      webUrl = `http://127.0.0.1:${options.webPort}`;
+    } else {
+      log('Building the web app...');
+      await exportWeb({
+        outDir: options.webDir,
+        env: buildEnv,
+        onLine: (line) => options.onChildLine?.('web', line),
+        signal: options.signal,
+      });
+      const web: StaticServer = await serveStatic({ root: options.webDir, port: options.webPort });
+      stops.push(web.close);
+      webUrl = web.url;
+    }
+    const emulator = await emulatorStarting;
+    options.signal?.throwIfAborted();
+    options.signal?.removeEventListener('abort', onAbort);
+
+    return {
+      webUrl,
+      backendUrl: backend.url,
+      authUrl: emulator.url,
+      authHost: emulator.host,
+      apiKey,
+      projectId,
+      db: backend.db,
+      buildEnv,
+      stop,
+    };
+  } catch (error) {
+    options.signal?.removeEventListener('abort', onAbort);
+    // the emulator may still be on its way up; wait for it so that it is stopped too
+    await emulatorStarting.catch(() => undefined);
+    await stop();
+    throw error;
+  }
+}
+
+async function startDevServer(
+  port: number,
+  env: Record<string, string>,
+  onChildLine: StackOptions['onChildLine'],
+): Promise<GroupProcess> {
+  const cli = path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli');
+  const child = spawnGroup(process.execPath, [cli, 'start', '--web', '--port', String(port)], {
+    env: { ...env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', BROWSER: 'none' },
+    onLine: (line) => onChildLine?.('web', line),
+  });
+  try {
+    await waitForHttp(`http://127.0.0.1:${port}/status`, { timeoutMs: 120_000, process: child });
+  } catch (error) {
+    await child.stop();
+    throw new Error(
+      `expo start did not come up: ${(error as Error).message}\n${child.output().slice(-4000)}`,
+    );
+  }
+  return child;
+}
