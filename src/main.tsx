@@ -1,13 +1,115 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import { type ComponentProps, type ComponentType, useState } from 'react';
+import { Platform, StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-export function MyApp() {
-  return (
-    <View style={{ flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' }}>
-      <Text>VLM</Text>
-    </View>
+import { BlocProvider, BlocRegistry } from './blocs/BlocProvider';
+import { GeolocationBloc } from './blocs/geolocation/geolocationBloc';
+import { GeolocationReceive } from './blocs/geolocation/geolocationEvent';
+import { rootScreens, type RootStackParamList } from './navigationTypes';
+import { type AdMob, adMob, type AudienceNetwork, audienceNetwork } from './platform/ads';
+import { type Attribution, attribution } from './platform/attribution';
+import { createLocationService, type LocationService } from './platform/location';
+import { appSettings, appTheme, fontFiles, navigationTheme } from './theme';
+import { debugLog } from './utils/log';
+
+/** Everything start-up talks to, given from outside so that each platform's sequence can be checked. */
+export interface StartUpServices {
+  platform: typeof Platform.OS;
+  adMob: AdMob;
+  audienceNetwork: AudienceNetwork;
+  attribution: Attribution;
+  attributionSettings: { devKey: string; appId: string };
+  createLocationService: () => LocationService;
+}
+
+const deviceServices: StartUpServices = {
+  platform: Platform.OS,
+  adMob,
+  audienceNetwork,
+  attribution,
+  attributionSettings: {
+    devKey: process.env.EXPO_PUBLIC_APPSFLYER_DEV_KEY ?? '',
+    appId: process.env.EXPO_PUBLIC_APPSFLYER_APP_ID ?? '',
+  },
+  createLocationService,
+};
+
+/** Starts an outside service without waiting for it: the app opens the same whatever it answers. */
+function startIgnoringFailure(service: string, call: () => Promise<unknown>): void {
+  const ignore = (error: unknown) => debugLog(`${service} failed to start`, error);
+  try {
+    Promise.resolve(call()).catch(ignore);
+  } catch (error) {
+    ignore(error);
+  }
+}
+
+/**
+ * Starts the ad, tracking and attribution services, in this order, and makes the app-wide state
+ * holders. `GeolocationBloc` exists from here on but first looks for the position when a screen first
+ * asks for it; the backend state holders are made at their first lookup, each with its own HttpClient
+ * and with this one `geolocationBloc`.
+ */
+export function startUp(services: StartUpServices = deviceServices): BlocRegistry {
+  const ios = services.platform === 'ios';
+  startIgnoringFailure('AdMob', () => services.adMob.initialize());
+  startIgnoringFailure('Tracking prompt', () =>
+    ios ? services.adMob.requestTrackingAuthorization() : Promise.resolve(),
+  );
+  startIgnoringFailure('Audience Network', () => services.audienceNetwork.initialize());
+  const { devKey, appId } = services.attributionSettings;
+  startIgnoringFailure('AppsFlyer', () =>
+    services.attribution.start({ afDevKey: devKey, ...(ios ? { afAppId: appId } : {}), isDebug: true }),
+  );
+
+  const geolocationBloc = new GeolocationBloc(services.createLocationService());
+  return new BlocRegistry().provide(GeolocationBloc, geolocationBloc, (bloc) =>
+    bloc.add(new GeolocationReceive()),
   );
 }
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const paperSettings = {
+  icon: (props: ComponentProps<typeof MaterialCommunityIcons>) => <MaterialCommunityIcons {...props} />,
+};
+
+const documentTitle = { formatter: () => appSettings.title };
+
+export function MyApp() {
+  // Once per composition of the root, not on every render.
+  const [registry] = useState(() => startUp());
+  // The first screen is drawn at once in the system font and redrawn when Montserrat is in.
+  const [fontsLoaded] = useFonts(fontFiles);
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <PaperProvider theme={appTheme(fontsLoaded)} settings={paperSettings}>
+          <BlocProvider registry={registry}>
+            <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
+              <StatusBar style="dark" />
+              <Stack.Navigator screenOptions={{ headerShown: false }}>
+                {rootScreens.map(({ name, component }) => (
+                  <Stack.Screen key={name} name={name} component={component as ComponentType} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </BlocProvider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });
 
 export function main(): void {
   registerRootComponent(MyApp);

@@ -1,0 +1,41 @@
+// Every screen of the app's one stack, with the parameters it is opened with. A screen that is not
+// built yet is typed here already, so that the code that opens it can be; its component joins
+// `rootScreens` when it lands.
+import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+
+import { LoginPage } from './LoginPage';
+import type { Offer } from './models/offer';
+import type { Order } from './models/order';
+import type { Request } from './models/request';
+
+export type RootStackParamList = {
+  LoginPage: undefined;
+  HomeScreen: undefined;
+  OrderView: { order: Order };
+  /** The reactions act on the offer list behind the page, which owns the offer. */
+  OfferView: { offer: Offer; like: () => void; buy: () => void; cancel: () => void; block: () => void };
+  RequestView: { request: Request };
+  FeedbackScreen: undefined;
+};
+
+export type ScreenName = keyof RootStackParamList;
+
+export type ScreenProps<Name extends ScreenName> = NativeStackScreenProps<RootStackParamList, Name>;
+
+export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+type ScreenEntry = {
+  [Name in ScreenName]: { name: Name; component: ComponentType<ScreenProps<Name>> };
+}[ScreenName];
+
+/** The screens of the stack; the first is where every run of the app begins. */
+export const rootScreens: readonly ScreenEntry[] = [{ name: 'LoginPage', component: LoginPage }];
+
+declare global {
+  // Types `useNavigation()` everywhere without a type argument.
+  namespace ReactNavigation {
+    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
+    interface RootParamList extends RootStackParamList {}
+  }
+}

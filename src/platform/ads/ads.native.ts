@@ -1,0 +1,19 @@
+import type { AdMob, AudienceNetwork } from './index';
+
+// The SDKs are loaded at the call, so that a build without their native modules still starts: the
+// failure lands in the call's promise, which start-up ignores.
+export const adMob: AdMob = {
+  async initialize() {
+    const { default: mobileAds } = await import('react-native-google-mobile-ads');
+    return mobileAds().initialize();
+  },
+  async requestTrackingAuthorization() {
+    const { requestTrackingPermissionsAsync } = await import('expo-tracking-transparency');
+    return requestTrackingPermissionsAsync();
+  },
+};
+
+export const audienceNetwork: AudienceNetwork = {
+  // No native binding is linked yet; nothing to start.
+  initialize: async () => undefined,
+};

@@ -1,0 +1,21 @@
+// What the app needs of its two ad networks at start. The bindings come from ./ads, which Metro
+// resolves per platform (ads.native.ts, ads.web.ts); both must keep the signatures in ads.d.ts.
+// Every call may fail; start-up ignores the outcome.
+
+export interface AdMob {
+  /** Starts the ad service, with no test devices. */
+  initialize(): Promise<unknown>;
+  /** The App Tracking Transparency prompt. Its answer is not used: ads are requested either way. */
+  requestTrackingAuthorization(): Promise<unknown>;
+}
+
+/**
+ * The Audience Network has no maintained React Native binding: this is our own, and a native binding
+ * plugs in behind it.
+ */
+export interface AudienceNetwork {
+  /** Starts the ad network, with no testing identifier. */
+  initialize(): Promise<unknown>;
+}
+
+export { adMob, audienceNetwork } from './ads';

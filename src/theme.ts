@@ -1,0 +1,143 @@
+import {
+  DefaultTheme as NavigationDefaultTheme,
+  type Theme as NavigationTheme,
+} from '@react-navigation/native';
+import { configureFonts, MD3LightTheme, type MD3Theme, useTheme } from 'react-native-paper';
+
+export const appSettings = { title: 'VLM', locale: 'en-US' } as const;
+
+/** The Material light blue swatch, and the few other colours the app draws with. */
+export const palette = {
+  lightBlue50: '#E1F5FE',
+  lightBlue100: '#B3E5FC',
+  lightBlue200: '#81D4FA',
+  lightBlue300: '#4FC3F7',
+  lightBlue400: '#29B6F6',
+  lightBlue500: '#03A9F4',
+  lightBlue600: '#039BE5',
+  lightBlue700: '#0288D1',
+  lightBlue800: '#0277BD',
+  lightBlue900: '#01579B',
+  white: '#FFFFFF',
+  darkGrey: '#333333',
+  grey: '#808080',
+  red: '#F44336',
+} as const;
+
+export const semanticColors = {
+  primary: palette.lightBlue500,
+  page: palette.white,
+  text: palette.darkGrey,
+  buttonText: palette.darkGrey,
+  /** Secondary texts such as a back link. */
+  muted: palette.grey,
+  /** Behind a list item being swiped away. */
+  danger: palette.red,
+  onDanger: palette.white,
+} as const;
+
+export const spacing = { xxs: 5, xs: 10, sm: 15, md: 20 } as const;
+
+/** Each weight is a family of its own, so that every platform finds the file by name. */
+export const fontFamilies = {
+  regular: 'Montserrat',
+  semiBold: 'Montserrat-SemiBold',
+  bold: 'Montserrat-Bold',
+} as const;
+
+export const fontFiles = {
+  [fontFamilies.regular]: require('@expo-google-fonts/montserrat/400Regular/Montserrat_400Regular.ttf'),
+  [fontFamilies.semiBold]: require('@expo-google-fonts/montserrat/600SemiBold/Montserrat_600SemiBold.ttf'),
+  [fontFamilies.bold]: require('@expo-google-fonts/montserrat/700Bold/Montserrat_700Bold.ttf'),
+} as const;
+
+type Weight = '400' | '600' | '700';
+
+function typefaces(fontsReady: boolean) {
+  // A loaded family already is its weight: a fontWeight on top would be synthesised a second time by
+  // the browser and by Android. Until the files are in, the system font carries the weight instead.
+  const face = (family: string, weight: Weight): { fontFamily?: string; fontWeight: Weight } =>
+    fontsReady ? { fontFamily: family, fontWeight: '400' } : { fontWeight: weight };
+  return {
+    regular: face(fontFamilies.regular, '400'),
+    semiBold: face(fontFamilies.semiBold, '600'),
+    bold: face(fontFamilies.bold, '700'),
+  };
+}
+
+function buildTheme(fontsReady: boolean) {
+  const faces = typefaces(fontsReady);
+  const base = fontsReady ? configureFonts({ config: faces.regular }) : MD3LightTheme.fonts;
+  const fonts = {
+    ...base,
+    bodyLarge: { ...base.bodyLarge, fontSize: 16, lineHeight: 24 },
+    bodyMedium: { ...base.bodyMedium, fontSize: 16, lineHeight: 24 },
+    // Paper's button label.
+    labelLarge: { ...base.labelLarge, ...faces.semiBold, fontSize: 16, lineHeight: 24 },
+  };
+  const typography = {
+    body: { ...faces.regular, fontSize: 16, color: semanticColors.text },
+    button: { ...faces.semiBold, fontSize: 16, color: semanticColors.buttonText },
+    bold: { ...faces.bold, fontSize: 16 },
+  } as const;
+
+  return {
+    ...MD3LightTheme,
+    // Paper draws a button's corners at five times this.
+    roundness: 1,
+    fonts,
+    colors: {
+      ...MD3LightTheme.colors,
+      primary: palette.lightBlue500,
+      onPrimary: semanticColors.buttonText,
+      primaryContainer: palette.lightBlue100,
+      onPrimaryContainer: palette.lightBlue900,
+      secondary: palette.lightBlue700,
+      onSecondary: palette.white,
+      secondaryContainer: palette.lightBlue50,
+      onSecondaryContainer: palette.lightBlue900,
+      background: semanticColors.page,
+      onBackground: semanticColors.text,
+      surface: semanticColors.page,
+      onSurface: semanticColors.text,
+      error: palette.red,
+      elevation: {
+        level0: 'transparent',
+        level1: '#F7FCFF',
+        level2: '#F1FAFE',
+        level3: '#EBF7FD',
+        level4: '#E9F6FD',
+        level5: '#E5F4FD',
+      },
+    },
+    palette,
+    semanticColors,
+    spacing,
+    typography,
+  } satisfies MD3Theme & Record<string, unknown>;
+}
+
+export type AppTheme = ReturnType<typeof buildTheme>;
+
+const themes = { ready: buildTheme(true), fallback: buildTheme(false) } as const;
+
+/** The app's theme; the system font stands in until the Montserrat files have loaded. */
+export function appTheme(fontsReady: boolean): AppTheme {
+  return fontsReady ? themes.ready : themes.fallback;
+}
+
+/** Colours, spacing and text styles for views: the one way to read the theme. */
+export function useAppTheme(): AppTheme {
+  return useTheme<AppTheme>();
+}
+
+export const navigationTheme: NavigationTheme = {
+  ...NavigationDefaultTheme,
+  colors: {
+    ...NavigationDefaultTheme.colors,
+    primary: semanticColors.primary,
+    background: semanticColors.page,
+    card: semanticColors.page,
+    text: semanticColors.text,
+  },
+};
