@@ -1,0 +1,84 @@
+import { createAppleAccount, type AppleSdk } from './appleSignIn';
+
+type Credential = Awaited<ReturnType<AppleSdk['signInAsync']>>;
+
+function fakeSdk(outcome: () => Promise<Credential>, requested: number[][] = []): AppleSdk {
+  return {
+    isAvailableAsync: async () => true,
+    signInAsync: async ({ requestedScopes }) => {
+      requested.push(requestedScopes);
+      return outcome();
+    },
+    scopeCodes: { fullName: 0, email: 1 },
+  };
+}
+
+const codedError = (code: string, message: string) => Object.assign(new Error(message), { code });
+
+describe('Apple account service', () => {
+  it.each<[string, () => Promise<Credential>, unknown]>([
+    [
+      'a credential as authorized, with its tokens and name parts',
+      async () => ({
+        identityToken: 'id-token',
+        authorizationCode: 'auth-code',
+        fullName: { givenName: 'Ann', familyName: 'Lee' },
+      }),
+      {
+        status: 'authorized',
+        identityToken: 'id-token',
+        authorizationCode: 'auth-code',
+        givenName: 'Ann',
+        familyName: 'Lee',
+      },
+    ],
+    [
+      'a credential without name parts as authorized with null names',
+      async () => ({ identityToken: 'id-token', authorizationCode: 'auth-code', fullName: null }),
+      {
+        status: 'authorized',
+        identityToken: 'id-token',
+        authorizationCode: 'auth-code',
+        givenName: null,
+        familyName: null,
+      },
+    ],
+    [
+      'the user closing the sheet as cancelled',
+      async () =>
+        Promise.reject(codedError('ERR_REQUEST_CANCELED', 'The user canceled the authorization attempt')),
+      { status: 'cancelled' },
+    ],
+    [
+      'any other failure as an error with its description',
+      async () => Promise.reject(codedError('ERR_REQUEST_FAILED', 'The authorization attempt failed')),
+      { status: 'error', description: 'The authorization attempt failed' },
+    ],
+    [
+      'a credential missing its identity token as an error',
+      async () => ({ identityToken: null, authorizationCode: 'auth-code', fullName: null }),
+      { status: 'error', description: expect.stringContaining('no identity token') },
+    ],
+  ])('reports %s', async (_label, outcome, expected) => {
+    const apple = createAppleAccount(async () => fakeSdk(outcome));
+    await expect(apple.performRequest(['email', 'fullName'])).resolves.toEqual(expected);
+  });
+
+  it('asks for the requested scopes, in order', async () => {
+    const requested: number[][] = [];
+    const credential = { identityToken: 'i', authorizationCode: 'c', fullName: null };
+    const apple = createAppleAccount(async () => fakeSdk(async () => credential, requested));
+    await apple.performRequest(['email', 'fullName']);
+    await apple.performRequest(['fullName']);
+    expect(requested).toEqual([[1, 0], [0]]);
+  });
+
+  it('is unavailable, and fails as an error status, when the SDK cannot load', async () => {
+    const apple = createAppleAccount(() => Promise.reject(new Error('native module missing')));
+    await expect(apple.isAvailable()).resolves.toBe(false);
+    await expect(apple.performRequest(['email'])).resolves.toEqual({
+      status: 'error',
+      description: 'native module missing',
+    });
+  });
+});

@@ -1,0 +1,58 @@
+// Google account service over @react-native-google-signin/google-signin. The SDK is loaded on
+// first use: its native module is looked up when the package is imported.
+import type { GoogleAccount, GoogleAccountService } from './index';
+
+type Sdk = typeof import('@react-native-google-signin/google-signin');
+export type GoogleSdk = Pick<Sdk, 'isCancelledResponse'> & {
+  GoogleSignin: Pick<
+    Sdk['GoogleSignin'],
+    'configure' | 'hasPlayServices' | 'signIn' | 'getTokens' | 'signOut'
+  >;
+};
+
+export interface GoogleSignInOptions {
+  /** The OAuth client id of type "web"; Android only returns an ID token when it is given. */
+  readonly webClientId?: string;
+  readonly iosClientId?: string;
+  readonly isAndroid: boolean;
+}
+
+export function createGoogleSignInAccount(
+  loadSdk: () => Promise<GoogleSdk>,
+  options: GoogleSignInOptions,
+): GoogleAccountService {
+  let ready: Promise<GoogleSdk> | undefined;
+  const sdk = () =>
+    (ready ??= loadSdk().then((loaded) => {
+      // No extra scopes: the default (profile, e-mail) is what the sign-in needs.
+      loaded.GoogleSignin.configure({
+        ...(options.webClientId ? { webClientId: options.webClientId } : {}),
+        ...(options.iosClientId ? { iosClientId: options.iosClientId } : {}),
+      });
+      return loaded;
+    })).catch((error: unknown) => {
+      ready = undefined;
+      throw error;
+    });
+
+  return {
+    async signIn() {
+      const { GoogleSignin, isCancelledResponse } = await sdk();
+      if (options.isAndroid) await GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: true });
+      const response = await GoogleSignin.signIn();
+      if (isCancelledResponse(response)) return null;
+      const { id, email, name } = response.data.user;
+      return { id, email, name };
+    },
+    async getAuthentication(account: GoogleAccount | null) {
+      if (!account) throw new Error('Google sign-in was cancelled');
+      const { GoogleSignin } = await sdk();
+      const { idToken, accessToken } = await GoogleSignin.getTokens();
+      return { idToken, accessToken };
+    },
+    async signOut() {
+      const { GoogleSignin } = await sdk();
+      await GoogleSignin.signOut();
+    },
+  };
+}

@@ -1,0 +1,86 @@
+import type { AuthCredential, FirebaseAuthService, FirebaseUser } from './index';
+
+export interface FirebaseSettings {
+  readonly apiKey: string;
+  readonly projectId: string;
+  readonly authDomain: string;
+  readonly appId: string;
+  /** Connects to the Auth emulator at this address when given. */
+  readonly authEmulatorUrl?: string;
+  /** A Firebase app name of its own, so several bindings can live in one process (tests). */
+  readonly appName?: string;
+}
+
+type AuthSdk = typeof import('firebase/auth');
+interface Connection {
+  readonly sdk: AuthSdk;
+  readonly auth: import('firebase/auth').Auth;
+}
+
+async function connect(settings: FirebaseSettings): Promise<Connection> {
+  // Loaded here rather than imported at the top, so the SDK stays out of the first screen's way.
+  const [{ initializeApp }, sdk] = await Promise.all([import('firebase/app'), import('firebase/auth')]);
+  const { apiKey, projectId, authDomain, appId } = settings;
+  const app = initializeApp({ apiKey, projectId, authDomain, appId }, settings.appName ?? '[DEFAULT]');
+  // Nothing is kept on the device: every start of the app begins signed out.
+  const auth = sdk.initializeAuth(app, { persistence: sdk.inMemoryPersistence });
+  if (settings.authEmulatorUrl) {
+    // The warning banner would sit over the bottom of the login screen.
+    sdk.connectAuthEmulator(auth, settings.authEmulatorUrl, { disableWarnings: true });
+  }
+  return { sdk, auth };
+}
+
+function toSdkCredential(sdk: AuthSdk, credential: AuthCredential) {
+  switch (credential.providerId) {
+    case 'google.com':
+      return sdk.GoogleAuthProvider.credential(credential.idToken, credential.accessToken);
+    case 'facebook.com':
+      return sdk.FacebookAuthProvider.credential(credential.accessToken);
+    case 'apple.com':
+      return new sdk.OAuthProvider('apple.com').credential({
+        idToken: credential.idToken,
+        accessToken: credential.accessToken,
+      });
+  }
+}
+
+/** The real binding. Creating it costs nothing; the SDK is loaded and set up on the first call. */
+export function createFirebaseAuth(settings: FirebaseSettings): FirebaseAuthService {
+  let connection: Promise<Connection> | undefined;
+  const connected = () =>
+    (connection ??= connect(settings)).catch((error: unknown) => {
+      // A failed load (a lost chunk, say) may succeed on the next try.
+      connection = undefined;
+      throw error;
+    });
+
+  const currentUser = async () => {
+    const { auth } = await connected();
+    if (!auth.currentUser) throw new Error('No user is signed in to Firebase');
+    return { auth, user: auth.currentUser };
+  };
+
+  return {
+    async signInWithCredential(credential): Promise<FirebaseUser> {
+      const { sdk, auth } = await connected();
+      const { user } = await sdk.signInWithCredential(auth, toSdkCredential(sdk, credential));
+      return { uid: user.uid, displayName: user.displayName, email: user.email };
+    },
+    async getIdToken() {
+      const { user } = await currentUser();
+      return user.getIdToken();
+    },
+    async updateDisplayName(name) {
+      const { user } = await currentUser();
+      const { sdk } = await connected();
+      await sdk.updateProfile(user, { displayName: name });
+    },
+    async signOut() {
+      // Never loaded means never signed in: no need to fetch the SDK just to sign out.
+      if (!connection) return;
+      const { sdk, auth } = await connected();
+      await sdk.signOut(auth);
+    },
+  };
+}

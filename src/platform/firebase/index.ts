@@ -1,0 +1,54 @@
+// What the sign-in flows need of Firebase Authentication. The SDK itself loads on first use, so
+// the login screen's first paint does not wait for it; tests hand flows a fake FirebaseAuthService.
+import { createFirebaseAuth } from './firebaseAuth';
+import { firebaseSettingsFromEnv } from './settings';
+
+/** A sign-in credential, plain data until the SDK turns it into its own kind. */
+export type AuthCredential =
+  | {
+      readonly providerId: 'google.com';
+      readonly idToken: string | null;
+      readonly accessToken: string | null;
+    }
+  | { readonly providerId: 'facebook.com'; readonly accessToken: string }
+  | { readonly providerId: 'apple.com'; readonly idToken: string; readonly accessToken: string };
+
+/** The signed-in user, as the sign-in returned it. */
+export interface FirebaseUser {
+  readonly uid: string;
+  readonly displayName: string | null;
+  readonly email: string | null;
+}
+
+export interface FirebaseAuthService {
+  signInWithCredential(credential: AuthCredential): Promise<FirebaseUser>;
+  /** The signed-in user's Firebase ID token; rejects when nobody is signed in. */
+  getIdToken(): Promise<string>;
+  /** Rejects when nobody is signed in. */
+  updateDisplayName(name: string): Promise<void>;
+  signOut(): Promise<void>;
+}
+
+// Firebase itself refuses a credential without tokens, but only once the SDK has loaded; failing
+// here gives a backed-out account sign-in a plain message at the step it happens.
+
+export function googleCredential(idToken: string | null, accessToken: string | null): AuthCredential {
+  if (!idToken && !accessToken) throw new Error('No Google ID token or access token');
+  return { providerId: 'google.com', idToken, accessToken };
+}
+
+export function facebookCredential(accessToken: string | null): AuthCredential {
+  if (!accessToken) throw new Error('No Facebook access token: the login was cancelled or failed');
+  return { providerId: 'facebook.com', accessToken };
+}
+
+/** Sign in with Apple's identity token as the ID token and its authorization code as the access token. */
+export function appleCredential(idToken: string, accessToken: string): AuthCredential {
+  if (!idToken) throw new Error('No Apple identity token');
+  return { providerId: 'apple.com', idToken, accessToken };
+}
+
+/** The app's Firebase Authentication, configured from the build's settings. */
+export const firebaseAuth: FirebaseAuthService = createFirebaseAuth(firebaseSettingsFromEnv());
+
+export { createFirebaseAuth, type FirebaseSettings } from './firebaseAuth';

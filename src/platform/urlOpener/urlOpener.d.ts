@@ -1,0 +1,3 @@
+import type { OpenUrl } from './index';
+
+export declare const openUrl: OpenUrl;
