@@ -1,0 +1,108 @@
+import assert from 'node:assert/strict';
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { storedContentType } from '../routes/uploads';
+import { API_KEY, startTestServer, type TestServer } from './fixture';
+
+describe('uploads', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  // The app's upload: the plain header set, one part "file", always labelled application/octet-stream.
+  async function upload(bytes: Uint8Array<ArrayBuffer>, filename: string, type = 'application/octet-stream') {
+    const form = new FormData();
+    form.append('file', new Blob([bytes], { type }), filename);
+    const res = await fetch(`${server.url}/upload`, {
+      method: 'POST',
+      headers: { 'x-api-key': API_KEY },
+      body: form,
+    });
+    assert.equal(res.status, 200);
+    return ((await res.json()) as { url: string }).url;
+  }
+
+  const video = Uint8Array.from({ length: 1000 }, (_, i) => i % 251);
+
+  it('stores the file under a random name and serves it back with its type and nosniff', async () => {
+    const url = await upload(video, '../../etc/passwd.mp4');
+    assert.match(url, new RegExp(`^${server.url}/uploads/[A-Za-z0-9_-]{22}$`));
+    const id = url.split('/').pop()!;
+    // Nothing of the client's name reaches the disk.
+    assert.deepEqual(await readdir(server.uploadsDir), [id]);
+    assert.deepEqual(new Uint8Array(await readFile(join(server.uploadsDir, id))), video);
+
+    // Served without any key: images and videos are loaded by URL alone.
+    const res = await fetch(url);
+    assert.equal(res.status, 200);
+    assert.equal(res.headers.get('content-type'), 'video/mp4');
+    assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+    assert.equal(res.headers.get('content-length'), '1000');
+    assert.deepEqual(new Uint8Array(await res.arrayBuffer()), video);
+  });
+
+  it('answers byte ranges, as video players ask for them', async () => {
+    const url = await upload(video, 'clip.mov');
+    const ranges: [range: string, status: number, contentRange: string, slice?: [number, number]][] = [
+      ['bytes=0-99', 206, 'bytes 0-99/1000', [0, 100]],
+      ['bytes=900-', 206, 'bytes 900-999/1000', [900, 1000]],
+      ['bytes=-10', 206, 'bytes 990-999/1000', [990, 1000]],
+      ['bytes=950-5000', 206, 'bytes 950-999/1000', [950, 1000]],
+      ['bytes=1000-', 416, 'bytes */1000'],
+      ['bytes=20-10', 416, 'bytes */1000'],
+    ];
+    for (const [range, status, contentRange, slice] of ranges) {
+      const res = await fetch(url, { headers: { Range: range } });
+      assert.equal(res.status, status, range);
+      assert.equal(res.headers.get('content-range'), contentRange, range);
+      const body = new Uint8Array(await res.arrayBuffer());
+      if (slice) assert.deepEqual(body, video.slice(...slice), range);
+    }
+    // A multi-range request gets the whole file.
+    const whole = await fetch(url, { headers: { Range: 'bytes=0-1,5-6' } });
+    assert.equal(whole.status, 200);
+    assert.equal((await whole.arrayBuffer()).byteLength, 1000);
+  });
+
+  it('does not serve names it did not hand out', async () => {
+    for (const path of ['/uploads/AAAAAAAAAAAAAAAAAAAAAA', '/uploads/..%2F..%2Fpackage.json', '/uploads/x']) {
+      const res = await fetch(server.url + path);
+      assert.equal(res.status, 404, path);
+    }
+  });
+
+  it('chooses the served type from what the client declared, never trusting it beyond media', () => {
+    const cases: [mimetype: string | undefined, filename: string | undefined, served: string][] = [
+      ['image/png', 'x.bin', 'image/png'],
+      ['video/mp4; codecs=avc1', 'x', 'video/mp4'],
+      ['application/octet-stream', 'IMG_0001.JPG', 'image/jpeg'],
+      ['application/octet-stream', 'movie.webm', 'video/webm'],
+      ['text/html', 'page.html', 'application/octet-stream'],
+      ['image/svg+xml', 'logo.svg', 'application/octet-stream'],
+      ['application/octet-stream', 'no-extension', 'application/octet-stream'],
+      [undefined, undefined, 'application/octet-stream'],
+    ];
+    for (const [mimetype, filename, served] of cases) {
+      assert.equal(storedContentType(mimetype, filename), served, `${mimetype} ${filename}`);
+    }
+  });
+
+  it('hands out URLs on the host the caller used', async () => {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(3)]), 'a.png');
+    const port = new URL(server.url).port;
+    const res = await fetch(`http://localhost:${port}/upload`, {
+      method: 'POST',
+      headers: { 'x-api-key': API_KEY },
+      body: form,
+    });
+    assert.match(
+      ((await res.json()) as { url: string }).url,
+      new RegExp(`^http://localhost:${port}/uploads/`),
+    );
+  });
+});
