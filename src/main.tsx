@@ -10,9 +10,10 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { BlocProvider, BlocRegistry } from './blocs/BlocProvider';
+import { type BlocClass, BlocProvider, BlocRegistry, type Closable } from './blocs/BlocProvider';
 import { GeolocationBloc } from './blocs/geolocation/geolocationBloc';
 import { GeolocationReceive } from './blocs/geolocation/geolocationEvent';
+import { HttpClient } from './http/client';
 import { rootScreens, type RootStackParamList } from './navigationTypes';
 import { type AdMob, adMob, type AudienceNetwork, audienceNetwork } from './platform/ads';
 import { type Attribution, attribution } from './platform/attribution';
@@ -42,6 +43,22 @@ const deviceServices: StartUpServices = {
   createLocationService,
 };
 
+/** A state holder that talks to the backend, with how to make it from its two dependencies. */
+export interface BackendStateHolder {
+  readonly type: BlocClass<Closable>;
+  create(geolocationBloc: GeolocationBloc, client: HttpClient): Closable;
+}
+
+export function backendStateHolder<B extends Closable>(
+  type: BlocClass<B>,
+  create: (geolocationBloc: GeolocationBloc, client: HttpClient) => B,
+): BackendStateHolder {
+  return { type, create };
+}
+
+/** `OrdersBloc` and `RequestsBloc`, one `backendStateHolder(...)` line each. */
+const backendStateHolders: readonly BackendStateHolder[] = [];
+
 /** Starts an outside service without waiting for it: the app opens the same whatever it answers. */
 function startIgnoringFailure(service: string, call: () => Promise<unknown>): void {
   const ignore = (error: unknown) => debugLog(`${service} failed to start`, error);
@@ -58,7 +75,10 @@ function startIgnoringFailure(service: string, call: () => Promise<unknown>): vo
  * asks for it; the backend state holders are made at their first lookup, each with its own HttpClient
  * and with this one `geolocationBloc`.
  */
-export function startUp(services: StartUpServices = deviceServices): BlocRegistry {
+export function startUp(
+  services: StartUpServices = deviceServices,
+  holders: readonly BackendStateHolder[] = backendStateHolders,
+): BlocRegistry {
   const ios = services.platform === 'ios';
   startIgnoringFailure('AdMob', () => services.adMob.initialize());
   startIgnoringFailure('Tracking prompt', () =>
@@ -71,9 +91,13 @@ export function startUp(services: StartUpServices = deviceServices): BlocRegistr
   );
 
   const geolocationBloc = new GeolocationBloc(services.createLocationService());
-  return new BlocRegistry().provide(GeolocationBloc, geolocationBloc, (bloc) =>
+  const registry = new BlocRegistry().provide(GeolocationBloc, geolocationBloc, (bloc) =>
     bloc.add(new GeolocationReceive()),
   );
+  // Handed the instance itself: making a backend holder is not a lookup and starts no location query.
+  for (const { type, create } of holders)
+    registry.register(type, () => create(geolocationBloc, new HttpClient()));
+  return registry;
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

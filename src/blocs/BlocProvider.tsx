@@ -9,7 +9,7 @@ import {
 
 import type { StateSource } from './Bloc';
 
-interface Closable {
+export interface Closable {
   close(): void;
 }
 
