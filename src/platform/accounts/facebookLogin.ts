@@ -1,5 +1,6 @@
 // Facebook account service over react-native-fbsdk-next, loaded on first use (its import sets up
 // native event emitters).
+import { debugLog } from '../../utils/log';
 import type { FacebookAccountService } from './index';
 
 type Sdk = typeof import('react-native-fbsdk-next');
@@ -32,7 +33,7 @@ export function createFacebookLoginAccount(
         const current = await AccessToken.getCurrentAccessToken();
         return { accessToken: current?.accessToken ?? null };
       } catch (error) {
-        if (__DEV__) console.warn('Facebook login failed', error);
+        debugLog('Facebook login failed', error);
         return { accessToken: null };
       }
     },

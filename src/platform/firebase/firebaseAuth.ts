@@ -12,16 +12,32 @@ export interface FirebaseSettings {
 }
 
 type AuthSdk = typeof import('firebase/auth');
+
+/** The two SDK modules the binding uses. */
+export interface FirebaseSdk {
+  readonly app: Pick<typeof import('firebase/app'), 'initializeApp'>;
+  readonly auth: AuthSdk;
+}
+
+/**
+ * Loaded on first use rather than imported at the top: the web export puts the SDK in a chunk
+ * of its own, fetched only when a sign-in starts. (Jest cannot run `import()`, so the binding's
+ * test hands in the modules it imported itself.)
+ */
+export async function loadFirebaseSdk(): Promise<FirebaseSdk> {
+  const [app, auth] = await Promise.all([import('firebase/app'), import('firebase/auth')]);
+  return { app, auth };
+}
+
 interface Connection {
   readonly sdk: AuthSdk;
   readonly auth: import('firebase/auth').Auth;
 }
 
-async function connect(settings: FirebaseSettings): Promise<Connection> {
-  // Loaded here rather than imported at the top, so the SDK stays out of the first screen's way.
-  const [{ initializeApp }, sdk] = await Promise.all([import('firebase/app'), import('firebase/auth')]);
+async function connect(settings: FirebaseSettings, loadSdk: () => Promise<FirebaseSdk>): Promise<Connection> {
+  const { app: appSdk, auth: sdk } = await loadSdk();
   const { apiKey, projectId, authDomain, appId } = settings;
-  const app = initializeApp({ apiKey, projectId, authDomain, appId }, settings.appName ?? '[DEFAULT]');
+  const app = appSdk.initializeApp({ apiKey, projectId, authDomain, appId }, settings.appName ?? '[DEFAULT]');
   // Nothing is kept on the device: every start of the app begins signed out.
   const auth = sdk.initializeAuth(app, { persistence: sdk.inMemoryPersistence });
   if (settings.authEmulatorUrl) {
@@ -46,10 +62,13 @@ function toSdkCredential(sdk: AuthSdk, credential: AuthCredential) {
 }
 
 /** The real binding. Creating it costs nothing; the SDK is loaded and set up on the first call. */
-export function createFirebaseAuth(settings: FirebaseSettings): FirebaseAuthService {
+export function createFirebaseAuth(
+  settings: FirebaseSettings,
+  loadSdk: () => Promise<FirebaseSdk> = loadFirebaseSdk,
+): FirebaseAuthService {
   let connection: Promise<Connection> | undefined;
   const connected = () =>
-    (connection ??= connect(settings)).catch((error: unknown) => {
+    (connection ??= connect(settings, loadSdk)).catch((error: unknown) => {
       // A failed load (a lost chunk, say) may succeed on the next try.
       connection = undefined;
       throw error;

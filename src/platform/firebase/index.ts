@@ -29,24 +29,7 @@ export interface FirebaseAuthService {
   signOut(): Promise<void>;
 }
 
-// Firebase itself refuses a credential without tokens, but only once the SDK has loaded; failing
-// here gives a backed-out account sign-in a plain message at the step it happens.
-
-export function googleCredential(idToken: string | null, accessToken: string | null): AuthCredential {
-  if (!idToken && !accessToken) throw new Error('No Google ID token or access token');
-  return { providerId: 'google.com', idToken, accessToken };
-}
-
-export function facebookCredential(accessToken: string | null): AuthCredential {
-  if (!accessToken) throw new Error('No Facebook access token: the login was cancelled or failed');
-  return { providerId: 'facebook.com', accessToken };
-}
-
-/** Sign in with Apple's identity token as the ID token and its authorization code as the access token. */
-export function appleCredential(idToken: string, accessToken: string): AuthCredential {
-  if (!idToken) throw new Error('No Apple identity token');
-  return { providerId: 'apple.com', idToken, accessToken };
-}
+export { appleCredential, facebookCredential, googleCredential } from './credentials';
 
 /** The app's Firebase Authentication, configured from the build's settings. */
 export const firebaseAuth: FirebaseAuthService = createFirebaseAuth(firebaseSettingsFromEnv());
