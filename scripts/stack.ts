@@ -9,10 +9,17 @@ import { repoRoot, spawnGroup, waitForHttp, type GroupProcess } from './processe
 import { serveStatic, type StaticServer } from './staticServer';
 import { exportWeb } from './webExport';
 
-/** The committed local defaults of every EXPO_PUBLIC_* setting. */
-export function dotEnv(): Record<string, string> {
-  const parsed = parseEnv(fs.readFileSync(path.join(repoRoot, '.env'), 'utf8'));
-  return Object.fromEntries(Object.entries(parsed).filter((entry): entry is [string, string] => !!entry[1]));
+/**
+ * A build setting as Expo will see it: the environment wins over the committed .env, so the
+ * backend is started with the same values the web app is built with.
+ */
+export function buildSetting(name: string): string {
+  // eslint-disable-next-line expo/no-dynamic-env-var -- Node, not the app bundle: nothing is inlined here
+  const fromEnv = process.env[name];
+  if (fromEnv) return fromEnv;
+  const value = parseEnv(fs.readFileSync(path.join(repoRoot, '.env'), 'utf8'))[name];
+  if (!value) throw new Error(`${name} is set neither in the environment nor in .env`);
+  return value;
 }
 
 export interface StackOptions {
@@ -56,9 +63,8 @@ export interface Stack {
  */
 export async function startStack(options: StackOptions): Promise<Stack> {
   const log = options.log ?? (() => undefined);
-  const defaults = dotEnv();
-  const apiKey = defaults.EXPO_PUBLIC_API_KEY;
-  const projectId = defaults.EXPO_PUBLIC_FIREBASE_PROJECT_ID;
+  const apiKey = buildSetting('EXPO_PUBLIC_API_KEY');
+  const projectId = buildSetting('EXPO_PUBLIC_FIREBASE_PROJECT_ID');
   const stops: (() => Promise<void>)[] = [];
   const stop = async () => {
     for (const step of stops.splice(0).reverse()) await step().catch(() => undefined);
