@@ -1,10 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { type ComponentProps, type ComponentType, useState } from 'react';
+import { type ComponentType, useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
@@ -102,10 +101,6 @@ export function startUp(
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const paperSettings = {
-  icon: (props: ComponentProps<typeof MaterialCommunityIcons>) => <MaterialCommunityIcons {...props} />,
-};
-
 const documentTitle = { formatter: () => appSettings.title };
 
 export function MyApp() {
@@ -116,7 +111,8 @@ export function MyApp() {
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
-        <PaperProvider theme={appTheme(fontsLoaded)} settings={paperSettings}>
+        {/* Paper draws its icons from @expo/vector-icons/MaterialCommunityIcons, the one icon set bundled. */}
+        <PaperProvider theme={appTheme(fontsLoaded)}>
           <BlocProvider registry={registry}>
             <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
               <StatusBar style="dark" />

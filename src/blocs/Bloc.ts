@@ -1,3 +1,5 @@
+import { debugLog } from '../utils/log';
+
 /** Anything that can tell whether another value is the same value. */
 export interface ValueEquality {
   equals(other: unknown): boolean;
@@ -110,7 +112,7 @@ export abstract class Bloc<Event, State extends ValueEquality> implements StateS
    * next event rather than freeze the screens that follow this holder.
    */
   protected onError(error: unknown): void {
-    if (__DEV__) console.error(`${this.constructor.name}: uncaught error`, error);
+    debugLog(`${this.constructor.name}: uncaught error`, error);
   }
 
   private async drain(): Promise<void> {
