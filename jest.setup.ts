@@ -1,4 +1,5 @@
 // Fakes for native SDKs live at their adapters; this file only holds what every test needs.
+import 'react-native-gesture-handler/jestSetup';
 
 // Restore Node's fetch family (see jest/nativeEnvWithNodeFetch.js) so backend calls reach real sockets.
 const saved = (globalThis as unknown as { __nodeNetworking?: Record<string, unknown> }).__nodeNetworking;
