@@ -7,12 +7,16 @@ export interface Point {
   lng: number;
 }
 
-/** Great-circle distance in miles (haversine). */
-export function distanceMiles(a: Point, b: Point): number {
-  const dLat = (b.lat - a.lat) * RAD;
-  const dLng = (b.lng - a.lng) * RAD;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * RAD) * Math.cos(b.lat * RAD) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_MILES * Math.asin(Math.min(1, Math.sqrt(h)));
+/**
+ * Great-circle (haversine) distance in miles from the point @lat, @lng (bound parameters, degrees)
+ * to the columns named, as an SQL expression.
+ */
+export function distanceMilesSql(latColumn: string, lngColumn: string): string {
+  const half = (delta: string) => `power(sin(radians(${delta}) / 2), 2)`;
+  return (
+    `(2 * ${EARTH_RADIUS_MILES} * asin(min(1.0, sqrt(${half(`${latColumn} - @lat`)}` +
+    ` + cos(radians(@lat)) * cos(radians(${latColumn})) * ${half(`${lngColumn} - @lng`)}))))`
+  );
 }
 
 export interface Box {

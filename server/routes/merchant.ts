@@ -3,7 +3,7 @@ import { z } from 'zod';
 
 import type { Context } from '../app';
 import type { Db } from '../db';
-import { boundingBox, distanceMiles, type Point } from '../geo';
+import { boundingBox, distanceMilesSql, type Point } from '../geo';
 import { badRequest, id, MAX_TEXT, mediaFiles, notFound, parseBody, text } from '../http';
 import { newId, nowIso } from '../ids';
 import { offerJson, type OfferRow } from '../records';
@@ -29,37 +29,32 @@ function numberParam(query: Record<string, unknown>, name: string, min: number, 
   return value;
 }
 
-type SearchRow = [
-  id: string,
-  text: string,
-  files: string,
-  postedAt: string,
-  lat: number,
-  lng: number,
-  offerId: string | null,
-  offerText: string | null,
-  offerFiles: string | null,
-  offerStatuses: string | null,
-  offerCreatedAt: string | null,
-];
-
 /**
  * Desires within `radius` miles of `center` that `angel` may see, newest first, as the JSON text of the
- * answer. The stored "files" and "statuses" are already valid JSON, so they are spliced in as they are
- * rather than parsed and written again: that is most of the cost of a large answer.
+ * answer. SQLite writes each entry itself: handing thousands of rows to JavaScript only to parse their
+ * stored JSON and write it out again was most of the cost of a large answer.
  */
 export function searchFor(db: Db) {
+  // The covering index on (lat, lng) yields the hits and their seq without touching the table; only
+  // the few bytes of seq are sorted, and the entries are then built in that order.
   const statement = db
     .prepare(
-      `SELECT d.id, d.text, d.files, d.posted_at, d.lat, d.lng,
-              o.id, o.text, o.files, o.statuses, o.created_at
-         FROM desires d
+      `WITH hits (seq) AS MATERIALIZED (
+         SELECT seq FROM desires
+          WHERE lat BETWEEN @minLat AND @maxLat
+            AND (lng BETWEEN @west1 AND @east1 OR lng BETWEEN @west2 AND @east2)
+            AND ${distanceMilesSql('lat', 'lng')} <= @radius
+          ORDER BY seq DESC)
+       SELECT d.seq, json_object(
+                'id', d.id, 'textContent', d.text, 'files', json(d.files), 'postedDateTime', d.posted_at,
+                'merchantOfferDTO', CASE WHEN o.id IS NULL THEN NULL ELSE json_object(
+                  'id', o.id, 'merchantId', o.angel_id, 'text', o.text, 'files', json(o.files),
+                  'statuses', json(o.statuses), 'createdAt', o.created_at) END)
+         FROM hits h
+         JOIN desires d ON d.seq = h.seq
          LEFT JOIN offers o ON o.desire_id = d.id AND o.angel_id = @angel
-        WHERE d.lat BETWEEN @minLat AND @maxLat
-          AND (d.lng BETWEEN @west1 AND @east1 OR d.lng BETWEEN @west2 AND @east2)
-          AND d.owner_id <> @angel
-          AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.customer_id = d.owner_id AND b.angel_id = @angel)
-        ORDER BY d.seq DESC`,
+        WHERE d.owner_id <> @angel
+          AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.customer_id = d.owner_id AND b.angel_id = @angel)`,
     )
     .raw();
 
@@ -68,6 +63,9 @@ export function searchFor(db: Db) {
     const [first, second] = box.lngRanges;
     const rows = statement.all({
       angel,
+      lat: center.lat,
+      lng: center.lng,
+      radius,
       minLat: box.minLat,
       maxLat: box.maxLat,
       west1: first[0],
@@ -75,22 +73,16 @@ export function searchFor(db: Db) {
       // An empty range when the box does not cross the antimeridian.
       west2: second?.[0] ?? 1,
       east2: second?.[1] ?? 0,
-    }) as SearchRow[];
-    const angelJson = JSON.stringify(angel);
-    const parts: string[] = [];
-    for (const row of rows) {
-      if (distanceMiles(center, { lat: row[4], lng: row[5] }) > radius) continue;
-      const offer =
-        row[6] === null
-          ? 'null'
-          : `{"id":${JSON.stringify(row[6])},"merchantId":${angelJson},"text":${JSON.stringify(row[7])},` +
-            `"files":${row[8]},"statuses":${row[9]},"createdAt":${JSON.stringify(row[10])}}`;
-      parts.push(
-        `{"id":${JSON.stringify(row[0])},"textContent":${JSON.stringify(row[1])},"files":${row[2]},` +
-          `"postedDateTime":${JSON.stringify(row[3])},"merchantOfferDTO":${offer}}`,
-      );
+    }) as [seq: number, entry: string][];
+    // The join keeps the order of the hits in practice, but SQL does not promise it without an
+    // ORDER BY, which would sort whole entries: check, and sort only if it ever did not.
+    for (let i = 1; i < rows.length; i++) {
+      if (rows[i][0] > rows[i - 1][0]) {
+        rows.sort((a, b) => b[0] - a[0]);
+        break;
+      }
     }
-    return `[${parts.join(',')}]`;
+    return `[${rows.map((row) => row[1]).join(',')}]`;
   };
 }
 

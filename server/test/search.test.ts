@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { destination, distanceMiles, EARTH_RADIUS_MILES } from '../geo';
+import { destination, EARTH_RADIUS_MILES } from '../geo';
 import { Client, desireBody, searchPath, signIn, startTestServer, type TestServer } from './fixture';
 
 type Point = { lat: number; lng: number };
@@ -134,19 +134,5 @@ describe('search by radius', () => {
       assert.equal(found.status, 200, query);
       assert.equal(found.body.length, 1, query);
     }
-  });
-});
-
-describe('distance', () => {
-  it('matches known great-circle distances', () => {
-    const cases: [Point, Point, number][] = [
-      // One degree of latitude.
-      [{ lat: 0, lng: 0 }, { lat: 1, lng: 0 }, 69.09],
-      // New York to Los Angeles.
-      [nyc, { lat: 34.0522, lng: -118.2437 }, 2445.6],
-      // Antipodes: half the circumference.
-      [{ lat: 0, lng: 0 }, { lat: 0, lng: 180 }, Math.PI * EARTH_RADIUS_MILES],
-    ];
-    for (const [a, b, miles] of cases) assert.ok(Math.abs(distanceMiles(a, b) - miles) < 0.5, `${miles}`);
   });
 });

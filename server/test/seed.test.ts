@@ -42,7 +42,7 @@ describe('the sample market', () => {
     assert.deepEqual(parseSeedArgs(['--lat', '40.5', '--lng', '-74.25']), { lat: 40.5, lng: -74.25 });
     assert.deepEqual(parseSeedArgs(['--lng=-1']), { lat: 40.7128, lng: -1 });
     for (const bad of [['--lat', '91'], ['--lat'], ['--lat', ''], ['--radius', '3']]) {
-      assert.throws(() => parseSeedArgs(bad), undefined, bad.join(' '));
+      assert.throws(() => parseSeedArgs(bad), Error, bad.join(' '));
     }
   });
 });
