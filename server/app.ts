@@ -154,26 +154,32 @@ function installJsonParser(app: FastifyInstance): void {
   });
 }
 
-const CLIENT_ERRORS: Record<string, string> = {
-  FST_ERR_CTP_INVALID_JSON_BODY: 'malformed JSON body',
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'unsupported content type',
-  FST_ERR_CTP_BODY_TOO_LARGE: 'request body too large',
-  FST_INVALID_MULTIPART_CONTENT_TYPE: 'the upload must be multipart/form-data',
-  FST_FILES_LIMIT: 'send one file per upload',
-  FST_PARTS_LIMIT: 'too many parts in the upload',
-  FST_FIELDS_LIMIT: 'send only the part "file"',
+const CLIENT_ERRORS: Record<string, [status: number, message: string]> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'malformed JSON body'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'unsupported content type'],
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'request body too large'],
+  FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'the upload must be multipart/form-data'],
+  FST_FILES_LIMIT: [400, 'send one file per upload'],
+  FST_PARTS_LIMIT: [400, 'too many parts in the upload'],
+  FST_FIELDS_LIMIT: [400, 'too many fields in the upload'],
 };
 
 function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError, _req, reply) => {
     if (err instanceof HttpError) return reply.code(err.statusCode).send({ error: err.message });
+    const code = 'code' in err ? err.code : '';
+    const known = CLIENT_ERRORS[code];
+    if (known) return reply.code(known[0]).send({ error: known[1] });
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      const code = 'code' in err ? err.code : '';
-      // Prototype-poisoning refusals and other parser failures are all just bad JSON to the caller.
-      const message =
-        CLIENT_ERRORS[code] ?? (code.startsWith('FST_ERR_CTP') ? 'malformed JSON body' : err.message);
-      return reply.code(status).send({ error: message });
+      // Prototype-poisoning refusals and the other parser failures are all just bad JSON to the caller.
+      return reply
+        .code(status)
+        .send({ error: code.startsWith('FST_ERR_CTP') ? 'malformed JSON body' : err.message });
+    }
+    // A client that went away mid-upload: nobody is left to read the answer, and it is no fault of ours.
+    if (code === 'ERR_STREAM_PREMATURE_CLOSE' || code === 'ECONNRESET') {
+      return reply.code(400).send({ error: 'the request was interrupted' });
     }
     console.error('backend error:', err);
     return reply.code(500).send({ error: 'internal error' });

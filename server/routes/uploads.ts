@@ -63,7 +63,7 @@ export function registerUploads(
       throw tooLarge(maxUploadBytes);
     }
     const part = await req.file({
-      limits: { fileSize: maxUploadBytes, files: 1, fields: 0 },
+      limits: { fileSize: maxUploadBytes, files: 1, fields: 10 },
       throwFileSizeLimit: false,
     });
     if (!part) throw badRequest('the upload has no part "file"');

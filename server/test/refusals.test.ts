@@ -204,6 +204,15 @@ describe('refused requests change nothing', () => {
     ['an upload whose part is not "file"', 400, () => upload(fileForm(10, 'photo')).then(answer)],
     ['an upload with no parts', 400, () => upload(new FormData()).then(answer)],
     [
+      'an upload whose "file" is a text field',
+      400,
+      () => {
+        const form = new FormData();
+        form.append('file', 'just text');
+        return upload(form).then(answer);
+      },
+    ],
+    [
       'an upload that is not multipart',
       415,
       () => upload('raw bytes', { 'Content-Type': 'image/png' }).then(answer),
