@@ -1,4 +1,5 @@
 import { createAppleAccount, type AppleSdk } from './appleSignIn';
+import { tokenText } from './index';
 
 type Credential = Awaited<ReturnType<AppleSdk['signInAsync']>>;
 
@@ -80,5 +81,13 @@ describe('Apple account service', () => {
       status: 'error',
       description: 'native module missing',
     });
+  });
+});
+
+describe('tokenText', () => {
+  it('turns each byte into one character, as Firebase expects of Apple tokens', () => {
+    // Not UTF-8 decoding: a byte above 0x7f stays one character instead of becoming U+FFFD.
+    expect(tokenText(new Uint8Array([0x65, 0x79, 0x4a, 0xff, 0x80]))).toBe('eyJ\u00ff\u0080');
+    expect(tokenText('eyJ.already-text')).toBe('eyJ.already-text');
   });
 });
