@@ -61,15 +61,42 @@ export async function newUserContext(browser: Browser, where: Whereabouts): Prom
   });
   openContexts.add(context);
   context.once('close', () => openContexts.delete(context));
+  if ('denyGeolocation' in where) await denyGeolocation(browser, context);
   return context;
 }
 
-/** Opens the app in a new tab; page errors are passed on to the test's output. */
+/**
+ * Left alone, the permission stays "prompt" and headless Chromium dismisses each request; a user
+ * who refused shows "denied" up front, which Playwright cannot set, so it goes through CDP.
+ */
+async function denyGeolocation(browser: Browser, context: BrowserContext) {
+  const page = await context.newPage();
+  const session = await context.newCDPSession(page);
+  const { targetInfo } = await session.send('Target.getTargetInfo');
+  await page.close();
+  const browserSession = await browser.newBrowserCDPSession();
+  await browserSession.send('Browser.setPermission', {
+    permission: { name: 'geolocation' },
+    setting: 'denied',
+    browserContextId: targetInfo.browserContextId,
+  });
+  // the setting lasts only as long as the session that made it
+  context.once('close', () => void browserSession.detach().catch(() => undefined));
+}
+
+/** Opens the app in a new tab; page errors and failed requests are passed on to the test's output. */
 export async function openApp(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
   page.on('console', (message) => {
-    if (message.type() === 'error') console.error(`[console] ${message.text()}`);
+    // the response handler below names the address, which this message leaves out
+    if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
+      console.error(`[console] ${message.text()}`);
+    }
+  });
+  page.on('response', (response) => {
+    if (response.status() >= 400)
+      console.error(`[http ${response.status()}] ${response.request().method()} ${response.url()}`);
   });
   await page.goto(e2eStack().webUrl);
   return page;

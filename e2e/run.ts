@@ -52,6 +52,8 @@ async function main() {
     dbFile: path.join(workDir, 'velmora.sqlite'),
     uploadsDir: path.join(workDir, 'uploads'),
     webDir: path.join(workDir, 'web'),
+    // this run's ports are new, so Metro's cached files would hold other addresses
+    webCacheDir: path.join(workDir, 'metro'),
     log: (message) => console.log(`  ${message}`),
     signal: aborter.signal,
   });

@@ -7,7 +7,7 @@ import { startServer } from '../server/app';
 import { startAuthEmulator, type AuthEmulator } from './authEmulator';
 import { repoRoot, spawnGroup, waitForHttp, type GroupProcess } from './processes';
 import { serveStatic, type StaticServer } from './staticServer';
-import { exportWeb } from './webExport';
+import { exportWeb, metroCacheDir } from './webExport';
 
 /**
  * A build setting as Expo will see it: the environment wins over the committed .env, so the
@@ -32,6 +32,8 @@ export interface StackOptions {
   uploadsDir: string;
   /** Where the web export goes (unused with `dev`). */
   webDir: string;
+  /** Metro's cache for the web build; by default one per set of settings. */
+  webCacheDir?: string;
   /** `expo start --web` with reloading instead of a static export. */
   dev?: boolean;
   /** Runs against the backend's database before the web app comes up. */
@@ -115,6 +117,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       log('Building the web app...');
       await exportWeb({
         outDir: options.webDir,
+        cacheDir: options.webCacheDir,
         env: buildEnv,
         onLine: (line) => options.onChildLine?.('web', line),
         signal: options.signal,
@@ -153,8 +156,10 @@ async function startDevServer(
   onChildLine: StackOptions['onChildLine'],
 ): Promise<GroupProcess> {
   const cli = path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli');
+  const cacheDir = metroCacheDir(repoRoot, env);
+  fs.mkdirSync(cacheDir, { recursive: true });
   const child = spawnGroup(process.execPath, [cli, 'start', '--web', '--port', String(port)], {
-    env: { ...env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', BROWSER: 'none' },
+    env: { ...env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', BROWSER: 'none', TMPDIR: cacheDir },
     onLine: (line) => onChildLine?.('web', line),
   });
   try {

@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { repoRoot, spawnGroup } from './processes';
@@ -12,6 +14,27 @@ export interface WebExportOptions {
   onLine?: (line: string) => void;
   /** Stops the export (Ctrl-C during start-up). */
   signal?: AbortSignal;
+  /** Metro's cache for this build; by default one per set of settings (see `metroCacheDir`). */
+  cacheDir?: string;
+}
+
+/**
+ * Metro keys its transform cache on file contents only, not on the EXPO_PUBLIC_* values that Babel
+ * inlines, so a build with other settings would reuse files holding the old ones. Each set of
+ * settings (the .env file, the environment, this build's own) therefore gets a cache of its own.
+ */
+export function metroCacheDir(projectDir: string, env: Record<string, string> = {}): string {
+  const dotEnv = path.join(projectDir, '.env');
+  const settings = Object.entries({ ...process.env, ...env })
+    .filter(([name]) => name.startsWith('EXPO_PUBLIC_'))
+    .sort(([a], [b]) => a.localeCompare(b));
+  const key = createHash('sha256')
+    .update(
+      JSON.stringify([projectDir, fs.existsSync(dotEnv) ? fs.readFileSync(dotEnv, 'utf8') : '', settings]),
+    )
+    .digest('hex')
+    .slice(0, 16);
+  return path.join(os.tmpdir(), 'velmora-metro', key);
 }
 
 /** Exports the project for the web with Expo's CLI, offline, into `outDir`. */
@@ -19,13 +42,22 @@ export async function exportWeb(options: WebExportOptions): Promise<void> {
   const projectDir = options.projectDir ?? repoRoot;
   const cli = path.join(projectDir, 'node_modules', 'expo', 'bin', 'cli');
   fs.rmSync(options.outDir, { recursive: true, force: true });
+  const cacheDir = options.cacheDir ?? metroCacheDir(projectDir, options.env);
+  fs.mkdirSync(cacheDir, { recursive: true });
   const child = spawnGroup(
     process.execPath,
     [cli, 'export', '--platform', 'web', '--output-dir', options.outDir],
     {
       cwd: projectDir,
-      // CI keeps the CLI from prompting or watching files; EXPO_OFFLINE from calling home.
-      env: { ...options.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+      env: {
+        ...options.env,
+        // CI keeps the CLI from prompting or watching files; EXPO_OFFLINE from calling home.
+        EXPO_OFFLINE: '1',
+        CI: '1',
+        EXPO_NO_TELEMETRY: '1',
+        // Metro puts its cache under the temporary folder
+        TMPDIR: cacheDir,
+      },
       onLine: options.onLine,
     },
   );
