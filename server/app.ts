@@ -1,6 +1,11 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -71,7 +76,15 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const verifyIdToken = opts.verifyIdToken ?? firebase!.verify;
 
   // Request logging stays off: every authorised request carries a bearer token in its headers.
-  const app = Fastify({ logger: false, routerOptions: { maxParamLength: 256 } });
+  const app = Fastify({
+    logger: false,
+    routerOptions: { maxParamLength: 256 },
+    // Refusals from the router itself (an undecodable URL, an overlong id) get our JSON error too.
+    frameworkErrors: (err, _req, reply) =>
+      (reply as FastifyReply)
+        .code(err.statusCode ?? 400)
+        .send({ error: err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 'identifier too long' : 'malformed URL' }),
+  });
   let origin = '';
 
   const ctx: Context = {

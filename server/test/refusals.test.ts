@@ -120,6 +120,8 @@ describe('refused requests change nothing', () => {
     ['a chat of an unknown offer', 404, () => customer.get('/chats/?offerId=nope')],
     ['a chat without an offer id', 400, () => customer.get('/chats/')],
     ['an unknown path', 404, () => customer.get('/customers')],
+    ['an overlong id in the path', 414, () => customer.delete(`/customer/${'x'.repeat(300)}`)],
+    ['an undecodable path', 400, () => customer.delete('/customer/%E0%A4%A')],
 
     // Malformed bodies
     ['malformed JSON', 400, () => customer.post('/customer', '{"textContent": "x",')],
