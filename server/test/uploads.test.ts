@@ -45,6 +45,12 @@ describe('uploads', () => {
     assert.deepEqual(new Uint8Array(await res.arrayBuffer()), video);
   });
 
+  it('takes files far larger than a JSON body may be', async () => {
+    const big = new Uint8Array(3 * 1024 * 1024).fill(7);
+    const res = await fetch(await upload(big, 'long.mp4'));
+    assert.equal((await res.arrayBuffer()).byteLength, big.byteLength);
+  });
+
   it('answers byte ranges, as video players ask for them', async () => {
     const url = await upload(video, 'clip.mov');
     const ranges: [range: string, status: number, contentRange: string, slice?: [number, number]][] = [
