@@ -7,15 +7,25 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   scheme: 'velmora',
   userInterfaceStyle: 'light',
+  icon: './assets/icon.png',
   platforms: ['ios', 'android', 'web'],
   ios: { bundleIdentifier: 'com.velmora.app', supportsTablet: false },
   android: { package: 'com.velmora.app' },
-  web: { bundler: 'metro', output: 'single', name: 'VLM', shortName: 'VLM', lang: 'en-US' },
+  web: {
+    favicon: './assets/favicon.png',
+    bundler: 'metro',
+    output: 'single',
+    name: 'VLM',
+    shortName: 'VLM',
+    lang: 'en-US',
+  },
   plugins: [
     'expo-font',
     [
       'expo-location',
-      { locationWhenInUsePermission: 'VLM uses your position to tag your desires and to find desires nearby.' },
+      {
+        locationWhenInUsePermission: 'VLM uses your position to tag your desires and to find desires nearby.',
+      },
     ],
     [
       'expo-image-picker',

@@ -12,6 +12,8 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: [...ignore, '\\.node\\.test\\.tsx?$'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+      // Metro turns SVG files into components; Jest gets a stand-in that renders an empty drawing.
+      moduleNameMapper: { '\\.svg$': '<rootDir>/jest/svgStub.js' },
     },
     {
       displayName: 'node',

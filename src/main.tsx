@@ -16,6 +16,7 @@ import { HttpClient } from './http/client';
 import { rootScreens, type RootStackParamList } from './navigationTypes';
 import { type AdMob, adMob, type AudienceNetwork, audienceNetwork } from './platform/ads';
 import { type Attribution, attribution } from './platform/attribution';
+import { AccountChooserHost } from './platform/accounts';
 import { createLocationService, type LocationService } from './platform/location';
 import { appSettings, appTheme, fontFiles, navigationTheme } from './theme';
 import { debugLog } from './utils/log';
@@ -122,6 +123,7 @@ export function MyApp() {
                 ))}
               </Stack.Navigator>
             </NavigationContainer>
+            <AccountChooserHost />
           </BlocProvider>
         </PaperProvider>
       </SafeAreaProvider>
