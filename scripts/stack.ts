@@ -159,7 +159,15 @@ async function startDevServer(
   const cacheDir = metroCacheDir(repoRoot, env);
   fs.mkdirSync(cacheDir, { recursive: true });
   const child = spawnGroup(process.execPath, [cli, 'start', '--web', '--port', String(port)], {
-    env: { ...env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', BROWSER: 'none', TMPDIR: cacheDir },
+    env: {
+      ...env,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      // left on, the CLI rewrites tsconfig.json to its own taste
+      EXPO_NO_TYPESCRIPT_SETUP: '1',
+      BROWSER: 'none',
+      TMPDIR: cacheDir,
+    },
     onLine: (line) => onChildLine?.('web', line),
   });
   try {

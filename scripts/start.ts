@@ -64,7 +64,7 @@ async function main() {
       dev: args.has('--dev'),
       seed,
       log: (message) => console.log(`  ${message}`),
-      onChildLine: args.has('--dev') ? (_source, line) => console.log(line) : undefined,
+      onChildLine: args.has('--dev') ? (source, line) => source === 'web' && console.log(line) : undefined,
       signal: aborter.signal,
     });
   } catch (error) {

@@ -55,6 +55,7 @@ export async function exportWeb(options: WebExportOptions): Promise<void> {
         EXPO_OFFLINE: '1',
         CI: '1',
         EXPO_NO_TELEMETRY: '1',
+        EXPO_NO_TYPESCRIPT_SETUP: '1',
         // Metro puts its cache under the temporary folder
         TMPDIR: cacheDir,
       },
