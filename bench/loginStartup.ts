@@ -120,7 +120,7 @@ export async function loginStartup(): Promise<Figure[]> {
     return [
       { name: 'web.login.firstButton', value: appMs, unit: 'ms', note },
       { name: 'baseline.web.firstButton', value: baselineMs, unit: 'ms' },
-      { name: 'web.login.firstButton.ratio', value: appMs / baselineMs, unit: 'x', goal: { max: 0.9 } },
+      { name: 'web.login.firstButton.ratio', value: appMs / baselineMs, unit: 'x', goal: { max: 0.9 }, note },
     ];
   } finally {
     await browser.close();

@@ -33,8 +33,12 @@ export const artifactsDir = path.join(__dirname, '.artifacts');
 
 /** The system Chromium (or CHROMIUM_PATH), headless, with its calls home switched off. */
 export function launchBrowser(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+  if (!fs.existsSync(executablePath)) {
+    throw new Error(`No Chromium at ${executablePath}: install Debian's chromium, or set CHROMIUM_PATH.`);
+  }
   return chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    executablePath,
     headless: true,
     args: [
       '--disable-background-networking',
