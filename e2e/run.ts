@@ -20,7 +20,7 @@ const journeys =
 
 const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'));
 const aborter = new AbortController();
-let stack: Stack | undefined;
+let starting: Promise<Stack> | undefined;
 let tests: GroupProcess | undefined;
 let finishing = false;
 
@@ -29,6 +29,8 @@ async function finish(code: number): Promise<never> {
   finishing = true;
   aborter.abort();
   await tests?.stop();
+  // an interrupted start-up stops what it started before it settles
+  const stack = await starting?.catch(() => undefined);
   await stack?.stop();
   fs.rmSync(workDir, { recursive: true, force: true });
   process.exit(code);
@@ -45,7 +47,7 @@ async function main() {
   const started = Date.now();
   const [authPort, hubPort, loggingPort] = [await freePort(), await freePort(), await freePort()];
   console.log('Starting the stack for the journeys...');
-  stack = await startStack({
+  starting = startStack({
     auth: { port: authPort, hubPort, loggingPort },
     backendPort: 0,
     webPort: 0,
@@ -57,6 +59,7 @@ async function main() {
     log: (message) => console.log(`  ${message}`),
     signal: aborter.signal,
   });
+  const stack = await starting;
   console.log(`  Web app        ${stack.webUrl}`);
   console.log(
     `Stack ready in ${((Date.now() - started) / 1000).toFixed(1)} s; running ${journeys.join(' ')}\n`,

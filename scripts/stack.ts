@@ -68,8 +68,13 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   const apiKey = buildSetting('EXPO_PUBLIC_API_KEY');
   const projectId = buildSetting('EXPO_PUBLIC_FIREBASE_PROJECT_ID');
   const stops: (() => Promise<void>)[] = [];
-  const stop = async () => {
-    for (const step of stops.splice(0).reverse()) await step().catch(() => undefined);
+  // Calls queue up behind each other, and each one stops whatever started since the last.
+  let stopped = Promise.resolve();
+  const stop = () => {
+    stopped = stopped.then(async () => {
+      while (stops.length > 0) await stops.pop()!().catch(() => undefined);
+    });
+    return stopped;
   };
   const onAbort = () => void stop();
   options.signal?.addEventListener('abort', onAbort);
@@ -100,6 +105,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       authEmulatorHost: authHost,
     });
     stops.push(() => backend.close());
+    options.signal?.throwIfAborted();
     log(`Backend        ${backend.url}`);
     if (options.seed) await options.seed(backend.db);
 

@@ -36,13 +36,15 @@ async function main() {
   ]);
 
   const aborter = new AbortController();
-  let stack: Stack | undefined;
+  let starting: Promise<Stack> | undefined;
   let stopping = false;
   const shutdown = async (signal: string) => {
     if (stopping) return;
     stopping = true;
     console.log(`\n${signal}: stopping the local stack...`);
     aborter.abort();
+    // an interrupted start-up stops what it started before it settles
+    const stack = await starting?.catch(() => undefined);
     await stack?.stop();
     console.log('Stopped.');
     process.exit(0);
@@ -53,20 +55,22 @@ async function main() {
 
   console.log('Starting the Velmora local stack...');
   const seed = args.has('--seed') ? await loadSeed() : undefined;
+  starting = startStack({
+    auth: { port: ports.auth, hubPort: ports.hub, loggingPort: ports.logging },
+    backendPort: ports.backend,
+    webPort: ports.web,
+    dbFile: path.join(dataDir, 'velmora.sqlite'),
+    uploadsDir: path.join(dataDir, 'uploads'),
+    webDir: path.join(repoRoot, 'web-build'),
+    dev: args.has('--dev'),
+    seed,
+    log: (message) => console.log(`  ${message}`),
+    onChildLine: args.has('--dev') ? (source, line) => source === 'web' && console.log(line) : undefined,
+    signal: aborter.signal,
+  });
+  let stack: Stack;
   try {
-    stack = await startStack({
-      auth: { port: ports.auth, hubPort: ports.hub, loggingPort: ports.logging },
-      backendPort: ports.backend,
-      webPort: ports.web,
-      dbFile: path.join(dataDir, 'velmora.sqlite'),
-      uploadsDir: path.join(dataDir, 'uploads'),
-      webDir: path.join(repoRoot, 'web-build'),
-      dev: args.has('--dev'),
-      seed,
-      log: (message) => console.log(`  ${message}`),
-      onChildLine: args.has('--dev') ? (source, line) => source === 'web' && console.log(line) : undefined,
-      signal: aborter.signal,
-    });
+    stack = await starting;
   } catch (error) {
     if (stopping) return;
     throw error;

@@ -39,6 +39,7 @@ export function metroCacheDir(projectDir: string, env: Record<string, string> = 
 
 /** Exports the project for the web with Expo's CLI, offline, into `outDir`. */
 export async function exportWeb(options: WebExportOptions): Promise<void> {
+  options.signal?.throwIfAborted();
   const projectDir = options.projectDir ?? repoRoot;
   const cli = path.join(projectDir, 'node_modules', 'expo', 'bin', 'cli');
   fs.rmSync(options.outDir, { recursive: true, force: true });
