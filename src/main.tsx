@@ -12,6 +12,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { type BlocClass, BlocProvider, BlocRegistry, type Closable } from './blocs/BlocProvider';
 import { GeolocationBloc } from './blocs/geolocation/geolocationBloc';
 import { GeolocationReceive } from './blocs/geolocation/geolocationEvent';
+import { OrdersBloc } from './blocs/orders/ordersBloc';
+import { RequestsBloc } from './blocs/requests/requestsBloc';
 import { HttpClient } from './http/client';
 import { rootScreens, type RootStackParamList } from './navigationTypes';
 import { type AdMob, adMob, type AudienceNetwork, audienceNetwork } from './platform/ads';
@@ -57,7 +59,10 @@ export function backendStateHolder<B extends Closable>(
 }
 
 /** `OrdersBloc` and `RequestsBloc`, one `backendStateHolder(...)` line each. */
-const backendStateHolders: readonly BackendStateHolder[] = [];
+const backendStateHolders: readonly BackendStateHolder[] = [
+  backendStateHolder(OrdersBloc, (geolocationBloc, client) => new OrdersBloc(geolocationBloc, client)),
+  backendStateHolder(RequestsBloc, (geolocationBloc, client) => new RequestsBloc(geolocationBloc, client)),
+];
 
 /** Starts an outside service without waiting for it: the app opens the same whatever it answers. */
 function startIgnoringFailure(service: string, call: () => Promise<unknown>): void {

@@ -1,0 +1,149 @@
+import { apiPath, callApi } from '../../http/api';
+import type { HttpClient } from '../../http/client';
+import type { InputForm } from '../../models/inputForm';
+import { Order, OrderRequest } from '../../models/order';
+import { debugLog } from '../../utils/log';
+import { Bloc } from '../Bloc';
+import type { GeolocationBloc } from '../geolocation/geolocationBloc';
+import { OrdersCreate, OrdersDeleteOne, type OrdersEvent, OrdersFetch, OrdersInsertOne } from './ordersEvent';
+import { OrdersFailure, OrdersFetching, OrdersInitial, type OrdersState, OrdersSuccess } from './ordersState';
+
+const FETCH_ERROR = 'error fetching orders';
+
+/** A usable list position: a whole number, not negative. */
+function isPosition(index: number): boolean {
+  return Number.isInteger(index) && index >= 0;
+}
+
+/** Records are told apart by id; one the backend listed without an id only matches an equal one. */
+function sameRecord(a: Order, b: Order): boolean {
+  return a.id !== undefined ? a.id === b.id : a.equals(b);
+}
+
+/**
+ * The user's own desires. Taking one out of the list and deleting it at the backend are separate: the
+ * list screen sends `OrdersDeleteOne` at once and calls `deleteOrder` when its undo period is over.
+ */
+export class OrdersBloc extends Bloc<OrdersEvent, OrdersState> {
+  private readonly geolocationBloc: GeolocationBloc;
+  private readonly client: HttpClient;
+
+  constructor(geolocationBloc: GeolocationBloc, client: HttpClient) {
+    super(new OrdersInitial());
+    this.geolocationBloc = geolocationBloc;
+    this.client = client;
+  }
+
+  override close(): void {
+    super.close();
+    this.client.close();
+  }
+
+  /**
+   * Asks the backend to delete the desire; the state is left alone. Resolves true when an answer came
+   * (whatever its status: a desire that was not deleted comes back with the next fetch), false when the
+   * request could not be sent or no answer arrived. Never rejects, since it runs from a timer.
+   */
+  async deleteOrder(id: string): Promise<boolean> {
+    try {
+      await callApi({
+        method: 'DELETE',
+        path: apiPath`/customer/${id}`,
+        headers: 'auth',
+        client: this.client,
+      });
+      return true;
+    } catch (error) {
+      debugLog(`Deleting a desire failed: ${String(error)}`);
+      return false;
+    }
+  }
+
+  protected async *mapEventToState(event: OrdersEvent): AsyncGenerator<OrdersState> {
+    if (event instanceof OrdersFetch) yield* this._handleFetching();
+    else if (event instanceof OrdersDeleteOne) yield* this._handleDeleting(event);
+    else if (event instanceof OrdersInsertOne) yield* this._handleInserting(event);
+    else if (event instanceof OrdersCreate) yield* this._handleCreating(event);
+  }
+
+  private async *_handleFetching(): AsyncGenerator<OrdersState> {
+    yield new OrdersFetching();
+    try {
+      yield new OrdersSuccess(await this._fetchOrders());
+    } catch {
+      // The list screen shows one fixed text and offers pull to refresh.
+      yield new OrdersFailure();
+    }
+  }
+
+  private async *_handleCreating(event: OrdersCreate): AsyncGenerator<OrdersState> {
+    let created = false;
+    try {
+      // Without a list on screen there is nothing to refresh into; the form keeps what was typed.
+      if (!(this.state instanceof OrdersSuccess)) return;
+      try {
+        await this._addOrder(this._orderRequest(event.form));
+        created = true;
+        // The backend's list, not a local insert: it carries the new desire's id and date.
+        yield new OrdersSuccess(await this._fetchOrders());
+      } catch (error) {
+        debugLog(String(error));
+        yield new OrdersFailure();
+      }
+    } finally {
+      // Also when the holder is closed halfway, so the form is never left waiting.
+      event.onDone({ created });
+    }
+  }
+
+  private async *_handleDeleting(event: OrdersDeleteOne): AsyncGenerator<OrdersState> {
+    const state = this.state;
+    if (!(state instanceof OrdersSuccess) || !isPosition(event.index)) return;
+    const { orders } = state;
+    // The list may have been replaced while the event waited; the position is only a hint.
+    const at =
+      orders[event.index] !== undefined && sameRecord(event.order, orders[event.index])
+        ? event.index
+        : orders.findIndex((order) => sameRecord(event.order, order));
+    if (at < 0) return;
+    yield new OrdersSuccess([...orders.slice(0, at), ...orders.slice(at + 1)]);
+  }
+
+  private async *_handleInserting(event: OrdersInsertOne): AsyncGenerator<OrdersState> {
+    const state = this.state;
+    if (!(state instanceof OrdersSuccess) || !isPosition(event.index)) return;
+    const { orders } = state;
+    // A refresh during the undo period brings the desire back by itself; never show it twice.
+    if (orders.some((order) => sameRecord(event.order, order))) return;
+    const at = Math.min(event.index, orders.length);
+    yield new OrdersSuccess([...orders.slice(0, at), event.order, ...orders.slice(at)]);
+  }
+
+  private _orderRequest(form: InputForm): OrderRequest {
+    const position = this.geolocationBloc.state.locationData;
+    if (position === undefined) throw new Error('No position to tag the desire with.');
+    return new OrderRequest(form, { latitude: position.latitude, longitude: position.longitude });
+  }
+
+  private async _fetchOrders(): Promise<Order[]> {
+    const answer = await callApi({
+      method: 'GET',
+      path: '/customer',
+      headers: 'auth',
+      errorText: FETCH_ERROR,
+      client: this.client,
+    });
+    return answer.list(Order.fromSnapshot);
+  }
+
+  private async _addOrder(request: OrderRequest): Promise<void> {
+    await callApi({
+      method: 'POST',
+      path: '/customer',
+      headers: 'auth',
+      json: request.toJson(),
+      errorText: FETCH_ERROR,
+      client: this.client,
+    });
+  }
+}

@@ -1,0 +1,107 @@
+import { callApi } from '../../http/api';
+import type { HttpClient } from '../../http/client';
+import type { AngelOffer } from '../../models/offer';
+import { Request } from '../../models/request';
+import { debugLog } from '../../utils/log';
+import { Bloc } from '../Bloc';
+import type { GeolocationBloc } from '../geolocation/geolocationBloc';
+import { RequestsCreateOffer, type RequestsEvent, RequestsFetch } from './requestsEvent';
+import {
+  RequestsFailure,
+  RequestsFetching,
+  RequestsInitial,
+  type RequestsState,
+  RequestsSuccess,
+} from './requestsState';
+import { searchQuery } from './searchQuery';
+
+// The backend's fixed text for both calls.
+const CALL_ERROR = 'error fetching orders';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The desires near the phone as the angel sees them, each with the angel's own offer if there is one.
+ * The position is read from `geolocationBloc` at every search, so a search never uses a stale one.
+ */
+export class RequestsBloc extends Bloc<RequestsEvent, RequestsState> {
+  private readonly geolocationBloc: GeolocationBloc;
+  private readonly client: HttpClient;
+
+  constructor(geolocationBloc: GeolocationBloc, client: HttpClient) {
+    super(new RequestsInitial());
+    this.geolocationBloc = geolocationBloc;
+    this.client = client;
+  }
+
+  override close(): void {
+    super.close();
+    this.client.close();
+  }
+
+  protected async *mapEventToState(event: RequestsEvent): AsyncGenerator<RequestsState> {
+    if (event instanceof RequestsFetch) yield* this._handleFetching(event);
+    else if (event instanceof RequestsCreateOffer) yield* this._handleOffer(event);
+  }
+
+  private async *_handleFetching(event: RequestsFetch): AsyncGenerator<RequestsState> {
+    yield new RequestsFetching();
+    try {
+      yield new RequestsSuccess(await this._fetchRequests(event.radius), event.radius);
+    } catch (error) {
+      debugLog(errorText(error));
+      yield new RequestsFailure();
+    }
+  }
+
+  private async *_handleOffer(event: RequestsCreateOffer): AsyncGenerator<RequestsState> {
+    let sent = false;
+    try {
+      const state = this.state;
+      // Without a current list there is no radius to search again with; the form keeps the offer.
+      if (!(state instanceof RequestsSuccess)) return;
+      try {
+        await this._sendOffer(event.angelOffer);
+        sent = true;
+        // No fetching state: the list on screen stays until the new one replaces it.
+        yield new RequestsSuccess(await this._fetchRequests(state.radius), state.radius);
+      } catch (error) {
+        debugLog(errorText(error));
+        yield new RequestsFailure();
+      }
+    } finally {
+      // Also when the holder is closed halfway, so the form is never left waiting.
+      event.onDone({ sent });
+    }
+  }
+
+  private async _fetchRequests(radius: number): Promise<Request[]> {
+    const position = this.geolocationBloc.state.locationData;
+    if (position === undefined) throw new Error('No position to search around.');
+    const answer = await callApi({
+      method: 'GET',
+      path: '/merchant/search',
+      // Every value is digits, ".", "-" or "e", which the query encoding leaves as they are.
+      query: searchQuery(position, radius),
+      headers: 'auth',
+      errorText: CALL_ERROR,
+      logBody: true,
+      client: this.client,
+    });
+    return answer.list(Request.fromSnapshot);
+  }
+
+  private async _sendOffer(angelOffer: AngelOffer): Promise<void> {
+    await callApi({
+      method: 'POST',
+      path: '/merchant',
+      headers: 'auth',
+      json: angelOffer.toJson(),
+      errorText: CALL_ERROR,
+      logBody: true,
+      client: this.client,
+    });
+  }
+}

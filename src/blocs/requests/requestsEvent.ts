@@ -1,0 +1,41 @@
+import type { AngelOffer } from '../../models/offer';
+import { Equatable } from '../Bloc';
+
+export abstract class RequestsEvent extends Equatable {}
+
+/** Search the desires within `radius` miles of the phone. */
+export class RequestsFetch extends RequestsEvent {
+  readonly radius: number;
+
+  constructor(radius: number) {
+    super();
+    this.radius = radius;
+  }
+
+  toString(): string {
+    return `RequestsFetch { radius: ${this.radius} }`;
+  }
+}
+
+/**
+ * How an offer ended. `sent` is true once the backend has accepted the offer, even when the search
+ * after it failed; false when nothing was sent (no list on screen) or the backend refused it, so the
+ * form can keep what the angel wrote.
+ */
+export type RequestsOfferResult = { readonly sent: boolean };
+
+/** Send a new or updated offer, then search again. `onDone` is called once, after the last state. */
+export class RequestsCreateOffer extends RequestsEvent {
+  readonly angelOffer: AngelOffer;
+  readonly onDone: (result: RequestsOfferResult) => void;
+
+  constructor(angelOffer: AngelOffer, onDone: (result: RequestsOfferResult) => void) {
+    super();
+    this.angelOffer = angelOffer;
+    this.onDone = onDone;
+  }
+
+  toString(): string {
+    return `RequestsCreateOffer { requestId: ${this.angelOffer.requestId} }`;
+  }
+}
