@@ -22,6 +22,7 @@ import { AccountChooserHost } from './platform/accounts';
 import { createLocationService, type LocationService } from './platform/location';
 import { appSettings, appTheme, fontFiles, navigationTheme } from './theme';
 import { debugLog } from './utils/log';
+import { OverlayHosts } from './views/shared/OverlayHosts';
 
 /** Everything start-up talks to, given from outside so that each platform's sequence can be checked. */
 export interface StartUpServices {
@@ -129,6 +130,7 @@ export function MyApp() {
               </Stack.Navigator>
             </NavigationContainer>
             <AccountChooserHost />
+            <OverlayHosts />
           </BlocProvider>
         </PaperProvider>
       </SafeAreaProvider>

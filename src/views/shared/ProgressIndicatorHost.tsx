@@ -1,0 +1,50 @@
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Dialog, Portal, Text } from 'react-native-paper';
+
+import { useAppTheme } from '../../theme';
+import { currentProgress, dismissProgress, subscribeProgress } from './progress';
+
+/**
+ * Draws the modal progress indicator whenever a flow shows one. Mount it once, inside the Paper
+ * provider. Unlike the app's forms it may be dismissed (tap outside, Back), so a flow that hangs
+ * never locks the user out.
+ */
+export function ProgressIndicatorHost() {
+  const theme = useAppTheme();
+  const request = useSyncExternalStore(subscribeProgress, currentProgress, currentProgress);
+
+  return (
+    <Portal>
+      {request && (
+        <Dialog
+          key={request.id}
+          visible
+          dismissable
+          dismissableBackButton
+          onDismiss={() => dismissProgress(request.id)}
+        >
+          <Dialog.Content>
+            <View
+              style={styles.row}
+              accessible
+              accessibilityRole="progressbar"
+              accessibilityLabel={request.text}
+              accessibilityState={{ busy: true }}
+            >
+              <ActivityIndicator color={theme.semanticColors.primary} />
+              <Text variant="bodyLarge" style={styles.text}>
+                {request.text}
+              </Text>
+            </View>
+          </Dialog.Content>
+        </Dialog>
+      )}
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  text: { marginLeft: 20 },
+});

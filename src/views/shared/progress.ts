@@ -1,0 +1,68 @@
+// The modal progress indicator is asked for from flows outside React (sign-in, uploads); one mounted
+// <ProgressIndicatorHost /> draws the newest indicator still open.
+
+export interface ProgressHandle {
+  /** Closes this indicator. Safe to call again, and after the user closed it: it never closes another. */
+  close(): void;
+  /** True once closed, by `close()` or by the user. */
+  readonly closed: boolean;
+}
+
+/** What a flow needs to put its indicator over the screen. */
+export interface ProgressPresenter {
+  showProgress(text?: string): ProgressHandle;
+}
+
+export interface ProgressRequest {
+  readonly id: number;
+  readonly text: string;
+}
+
+interface OpenIndicator extends ProgressRequest {
+  closed: boolean;
+}
+
+// Oldest first; the host shows the last one.
+let open: readonly OpenIndicator[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function remove(indicator: OpenIndicator): void {
+  if (indicator.closed) return;
+  indicator.closed = true;
+  open = open.filter((other) => other !== indicator);
+  for (const listener of listeners) listener();
+}
+
+/** Shows a modal indicator with a spinner and `text` until its handle is closed or the user dismisses it. */
+export function showProgress(text = 'Loading...'): ProgressHandle {
+  const indicator: OpenIndicator = { id: nextId++, text, closed: false };
+  open = [...open, indicator];
+  for (const listener of listeners) listener();
+  return {
+    close: () => remove(indicator),
+    get closed() {
+      return indicator.closed;
+    },
+  };
+}
+
+/** The app-wide indicator, as the sign-in flows take it. */
+export const appProgress: ProgressPresenter = { showProgress };
+
+// What the host reads and calls.
+
+export function subscribeProgress(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export function currentProgress(): ProgressRequest | null {
+  return open.length === 0 ? null : open[open.length - 1];
+}
+
+/** The user tapped outside or pressed Back: only the indicator they saw closes. */
+export function dismissProgress(id: number): void {
+  const indicator = open.find((candidate) => candidate.id === id);
+  if (indicator) remove(indicator);
+}
