@@ -8,6 +8,8 @@ import { LoginPage } from './LoginPage';
 import type { Offer } from './models/offer';
 import type { Order } from './models/order';
 import type { Request } from './models/request';
+import { FeedbackScreen } from './screens/FeedbackScreen';
+import { HomeScreen } from './screens/HomeScreen';
 
 export type RootStackParamList = {
   LoginPage: undefined;
@@ -30,7 +32,11 @@ type ScreenEntry = {
 }[ScreenName];
 
 /** The screens of the stack; the first is where every run of the app begins. */
-export const rootScreens: readonly ScreenEntry[] = [{ name: 'LoginPage', component: LoginPage }];
+export const rootScreens: readonly ScreenEntry[] = [
+  { name: 'LoginPage', component: LoginPage },
+  { name: 'HomeScreen', component: HomeScreen },
+  { name: 'FeedbackScreen', component: FeedbackScreen },
+];
 
 declare global {
   // Types `useNavigation()` everywhere without a type argument.

@@ -1,0 +1,122 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { BlocRegistry } from '../blocs/BlocProvider';
+import { GeolocationBloc } from '../blocs/geolocation/geolocationBloc';
+import { GeolocationReceive } from '../blocs/geolocation/geolocationEvent';
+import type { LocationData, LocationService } from '../platform/location';
+import { renderWithProviders } from '../testing/renderWithProviders';
+
+const position: LocationData = {
+  latitude: 40.5,
+  longitude: -74.25,
+  accuracy: 12,
+  altitude: null,
+  speed: null,
+  speedAccuracy: null,
+  heading: null,
+  time: 1_700_000_000_000,
+};
+
+/** A location service whose one position query answers when the test says so. */
+function pendingLocation() {
+  let answer!: { resolve: (data: LocationData) => void; reject: (error: Error) => void };
+  const service: LocationService = {
+    serviceEnabled: async () => true,
+    requestService: async () => true,
+    permissionStatus: async () => 'granted',
+    requestPermission: async () => 'granted',
+    getLocation: () => new Promise((resolve, reject) => (answer = { resolve, reject })),
+  };
+  return { service, answer: () => answer };
+}
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 30; i++) await Promise.resolve();
+  });
+}
+
+type Outcome = 'pending' | 'found' | 'refused';
+
+/** The home screen over a real geolocation state holder, its query left pending or answered. */
+async function renderHome(outcome: Outcome) {
+  const location = pendingLocation();
+  const geolocation = new GeolocationBloc(location.service);
+  const registry = new BlocRegistry().provide(GeolocationBloc, geolocation, (bloc) =>
+    bloc.add(new GeolocationReceive()),
+  );
+  const view = renderWithProviders(null, { registry, initialRouteName: 'HomeScreen' });
+  await settle();
+  if (outcome === 'found') location.answer().resolve(position);
+  if (outcome === 'refused') location.answer().reject(new Error('denied'));
+  await settle();
+  return view;
+}
+
+const addButton = () => screen.queryByRole('button', { name: 'Add desire' });
+const tab = (name: string) => screen.getByRole('tab', { name });
+const reviewLink = () => screen.getByRole('link', { name: 'Please provide your review' });
+
+describe('HomeScreen', () => {
+  it.each<[Outcome, { progress: boolean; tabs: boolean; message: boolean }]>([
+    ['pending', { progress: true, tabs: false, message: false }],
+    ['found', { progress: false, tabs: true, message: false }],
+    ['refused', { progress: false, tabs: false, message: true }],
+  ])('with the position %s shows its content, the add button and the review link', async (outcome, shown) => {
+    await renderHome(outcome);
+
+    expect(screen.queryByLabelText('Finding your location') !== null).toBe(shown.progress);
+    expect(screen.queryAllByRole('tab').length > 0).toBe(shown.tabs);
+    expect(screen.queryByText("Can't get geolocation data, please check it") !== null).toBe(shown.message);
+    expect(addButton()).toBeOnTheScreen();
+    expect(reviewLink()).toBeOnTheScreen();
+  });
+
+  it('starts on the first tab and shows the add button only there', async () => {
+    await renderHome('found');
+    expect(tab('Seek desire')).toBeSelected();
+    expect(screen.getByTestId('order-list')).toBeOnTheScreen();
+    // The second page is not made before it is shown.
+    expect(screen.queryByTestId('request-list')).toBeNull();
+
+    fireEvent.press(tab('Angel Present'));
+    expect(tab('Angel Present')).toBeSelected();
+    expect(screen.getByTestId('request-list')).toBeOnTheScreen();
+    expect(addButton()).toBeNull();
+
+    fireEvent.press(tab('Seek desire'));
+    expect(addButton()).toBeOnTheScreen();
+  });
+
+  it.each<Outcome>(['found', 'refused'])(
+    'with the position %s, the add button opens the desire form, which a tap outside leaves open',
+    async (outcome) => {
+      await renderHome(outcome);
+
+      fireEvent.press(addButton()!);
+      expect(await screen.findByTestId('order-form')).toBeOnTheScreen();
+
+      fireEvent.press(screen.getByTestId('order-form-backdrop'));
+      await settle();
+      expect(screen.getByTestId('order-form')).toBeOnTheScreen();
+
+      fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+      await settle();
+      expect(screen.queryByTestId('order-form')).toBeNull();
+    },
+  );
+
+  it('opens the feedback screen over itself, and Back returns to the same tab', async () => {
+    const { navigation, routeNames } = await renderHome('found');
+    fireEvent.press(tab('Angel Present'));
+
+    fireEvent.press(reviewLink());
+    expect(routeNames()).toEqual(['HomeScreen', 'FeedbackScreen']);
+    expect(screen.getByTestId('feedback-screen')).toBeOnTheScreen();
+
+    act(() => navigation.goBack());
+    expect(routeNames()).toEqual(['HomeScreen']);
+    expect(tab('Angel Present')).toBeSelected();
+    expect(addButton()).toBeNull();
+  });
+});

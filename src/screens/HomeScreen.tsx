@@ -1,0 +1,88 @@
+import { useNavigation } from '@react-navigation/native';
+import { useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FAB, Text } from 'react-native-paper';
+
+import { useBloc, useBlocState } from '../blocs/BlocProvider';
+import { GeolocationBloc } from '../blocs/geolocation/geolocationBloc';
+import { GeolocationFailure, GeolocationSuccess } from '../blocs/geolocation/geolocationState';
+import type { ScreenProps } from '../navigationTypes';
+import { useAppTheme } from '../theme';
+import { navigateToScreen } from '../utils/functions';
+import { Layout } from '../views/core/Layout';
+import { HomeTabs } from '../views/home/HomeTabs';
+import { OrderForm } from '../views/home/OrderForm';
+
+/** The main screen: the user's own desires and the desires nearby, under two tabs. */
+export function HomeScreen(_props: ScreenProps<'HomeScreen'>) {
+  const theme = useAppTheme();
+  const navigation = useNavigation();
+  // The first lookup is what starts the one location query of this run.
+  const geolocation = useBlocState(useBloc(GeolocationBloc));
+  const [tabIndex, setTabIndex] = useState(0);
+  const [orderFormOpen, setOrderFormOpen] = useState(false);
+  const openFeedback = useMemo(() => navigateToScreen(navigation, 'FeedbackScreen'), [navigation]);
+
+  const _pageContent = () => {
+    if (geolocation instanceof GeolocationSuccess) {
+      return <HomeTabs index={tabIndex} onIndexChange={setTabIndex} />;
+    }
+    if (geolocation instanceof GeolocationFailure) {
+      return (
+        <View style={styles.centred}>
+          <Text style={[theme.typography.body, styles.centredText]}>
+            {"Can't get geolocation data, please check it"}
+          </Text>
+        </View>
+      );
+    }
+    return (
+      <View style={styles.centred}>
+        <ActivityIndicator accessibilityLabel="Finding your location" color={theme.semanticColors.primary} />
+      </View>
+    );
+  };
+
+  // Only the tab decides: the button is there too while the position is awaited or missing.
+  const _bottomButtons = () =>
+    tabIndex === 0 ? (
+      <FAB
+        icon="plus"
+        accessibilityLabel="Add desire"
+        color={theme.palette.white}
+        style={[styles.addButton, { backgroundColor: theme.semanticColors.primary }]}
+        onPress={() => setOrderFormOpen(true)}
+      />
+    ) : null;
+
+  const footer = (
+    <Text
+      accessibilityRole="link"
+      onPress={openFeedback}
+      style={[styles.reviewLink, { color: theme.semanticColors.primary }]}
+    >
+      Please provide your review
+    </Text>
+  );
+
+  return (
+    <Layout
+      content={
+        <>
+          {_pageContent()}
+          {orderFormOpen && <OrderForm onClose={() => setOrderFormOpen(false)} />}
+        </>
+      }
+      action={_bottomButtons()}
+      footer={footer}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centredText: { textAlign: 'center' },
+  // Round, not Material 3's rounded square.
+  addButton: { width: 56, height: 56, borderRadius: 28, alignItems: 'center', justifyContent: 'center' },
+  reviewLink: { alignSelf: 'center', textAlign: 'center', fontSize: 14, textDecorationLine: 'underline' },
+});

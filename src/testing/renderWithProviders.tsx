@@ -1,0 +1,67 @@
+// The app's providers around a view under test: theme, safe area, gestures, navigation over the app's
+// real screens, and the state holders the test hands in.
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import type { ComponentType, ReactElement } from 'react';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { BlocProvider, BlocRegistry } from '../blocs/BlocProvider';
+import { rootScreens, type RootStackParamList, type ScreenName } from '../navigationTypes';
+import { appTheme, navigationTheme } from '../theme';
+
+/** A phone with a notch and a home indicator, so that insets are visible in layouts. */
+export const testMetrics: Metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 47, right: 0, bottom: 34, left: 0 },
+};
+
+/** The route under which a view passed to `renderWithProviders` is shown. */
+export const testScreen = 'TestScreen';
+
+type TestParamList = RootStackParamList & { [testScreen]: undefined };
+
+export interface ProviderOptions {
+  /** The app-wide state holders; none unless given. */
+  registry?: BlocRegistry;
+  /** Where the stack starts: by default the view given, or else the login screen. */
+  initialRouteName?: ScreenName | typeof testScreen;
+}
+
+const Stack = createNativeStackNavigator<TestParamList>();
+
+/**
+ * Renders the app's stack with `ui`, when given, as one more screen named `testScreen`.
+ * `navigation` reads and drives the stack.
+ */
+export function renderWithProviders(ui: ReactElement | null, options: ProviderOptions = {}) {
+  const registry = options.registry ?? new BlocRegistry();
+  const navigation = createNavigationContainerRef<TestParamList>();
+  const TestScreen = () => ui;
+  const result = render(
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider initialMetrics={testMetrics}>
+        <PaperProvider theme={appTheme(true)}>
+          <BlocProvider registry={registry}>
+            <NavigationContainer ref={navigation} theme={navigationTheme}>
+              <Stack.Navigator
+                initialRouteName={options.initialRouteName ?? (ui ? testScreen : rootScreens[0].name)}
+                screenOptions={{ headerShown: false, animation: 'none' }}
+              >
+                {ui && <Stack.Screen name={testScreen} component={TestScreen} />}
+                {rootScreens.map(({ name, component }) => (
+                  <Stack.Screen key={name} name={name} component={component as ComponentType} />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </BlocProvider>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>,
+  );
+  /** The names of the stack's routes, bottom first. */
+  const routeNames = () => navigation.getRootState()?.routes.map((route) => route.name) ?? [];
+  return { ...result, navigation, registry, routeNames };
+}

@@ -1,0 +1,53 @@
+import { StyleSheet, useWindowDimensions } from 'react-native';
+import { type Route, type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
+
+import { useAppTheme } from '../../theme';
+import { OrderList } from './OrderList';
+import { RequestList } from './RequestList';
+
+const routes: Route[] = [
+  { key: 'orders', title: 'Seek desire' },
+  { key: 'requests', title: 'Angel Present' },
+];
+
+function renderScene({ route }: SceneRendererProps & { route: Route }) {
+  return route.key === 'orders' ? <OrderList /> : <RequestList />;
+}
+
+export interface HomeTabsProps {
+  index: number;
+  onIndexChange: (index: number) => void;
+}
+
+/** The tab bar over the two swipeable pages; the selected index belongs to the home screen. */
+export function HomeTabs({ index, onIndexChange }: HomeTabsProps) {
+  const { palette, semanticColors, typography } = useAppTheme();
+  const { width } = useWindowDimensions();
+  return (
+    <TabView
+      navigationState={{ index, routes }}
+      onIndexChange={onIndexChange}
+      renderScene={renderScene}
+      // A page is made when it is first shown, then kept, so each list keeps its own state.
+      lazy
+      initialLayout={{ width }}
+      commonOptions={{ labelStyle: [typography.bold, styles.label] }}
+      renderTabBar={(props) => (
+        <TabBar
+          {...props}
+          activeColor={semanticColors.primary}
+          inactiveColor={palette.grey}
+          style={[styles.bar, { backgroundColor: semanticColors.page }]}
+          indicatorStyle={{ backgroundColor: semanticColors.primary }}
+          pressColor={palette.lightBlue50}
+        />
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { fontSize: 16, textTransform: 'none' },
+  // Flat: the page's white carries on under the tabs.
+  bar: { elevation: 0, shadowOpacity: 0 },
+});

@@ -1,0 +1,38 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { TouchableRipple } from 'react-native-paper';
+
+import { useAppTheme } from '../../theme';
+
+export interface CardWrapProps {
+  onTap: () => void;
+  children?: ReactNode;
+  /** Controls in one row under the content; they handle their own taps. */
+  actions?: ReactNode;
+  /** What a screen reader says for the tappable part; by default it reads the content's texts. */
+  accessibilityLabel?: string;
+  testID?: string;
+}
+
+/** The frame of a list item: a flat bordered card whose content opens the item. */
+export function CardWrap({ onTap, children, actions, accessibilityLabel, testID }: CardWrapProps) {
+  const { semanticColors, spacing } = useAppTheme();
+  return (
+    <View
+      testID={testID}
+      style={[styles.card, { borderColor: semanticColors.primary, backgroundColor: semanticColors.page }]}
+    >
+      <TouchableRipple accessibilityRole="button" accessibilityLabel={accessibilityLabel} onPress={onTap}>
+        <View style={[styles.content, { margin: spacing.xs }]}>{children}</View>
+      </TouchableRipple>
+      {actions != null && <View style={styles.actions}>{actions}</View>}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // No shadow: the border alone draws the card. The ripple stays inside the rounded corners.
+  card: { borderRadius: 5, borderWidth: 0.5, overflow: 'hidden' },
+  content: { alignItems: 'flex-start' },
+  actions: { flexDirection: 'row', alignItems: 'center' },
+});
