@@ -33,9 +33,10 @@ const TERMS_TEXT = 'I’m over 17 and agree with Terms & Conditions';
 const AGREE_FIRST = 'Agree to with Terms & Conditions';
 const SIGN_IN_FAILED = 'Sign-in failed. Please try again.';
 
-// Settings supplied with the build; Expo inlines only this literal form.
-const tagline = process.env.EXPO_PUBLIC_TAGLINE ?? '';
-const termsUrl = process.env.EXPO_PUBLIC_TERMS_URL ?? '';
+// Settings supplied with the build; Expo inlines only this literal form. Read where used, so that
+// tests can give their own.
+const tagline = () => process.env.EXPO_PUBLIC_TAGLINE ?? '';
+const termsUrl = () => process.env.EXPO_PUBLIC_TERMS_URL ?? '';
 
 /** The account services' own colours, which the app's theme does not carry. */
 const brand = {
@@ -140,8 +141,9 @@ export const LoginPage: LoginPageComponent = Object.assign(
     };
 
     const openTerms = () => {
-      if (!termsUrl) return;
-      openUrl(termsUrl).catch((error: unknown) =>
+      const url = termsUrl();
+      if (!url) return;
+      openUrl(url).catch((error: unknown) =>
         debugLog('The terms could not be opened', describeFailure(error)),
       );
     };
@@ -156,7 +158,7 @@ export const LoginPage: LoginPageComponent = Object.assign(
             </View>
 
             <Text style={styles.tagline} numberOfLines={1}>
-              {tagline}
+              {tagline()}
             </Text>
 
             {signInButton({

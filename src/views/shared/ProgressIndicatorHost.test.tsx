@@ -1,0 +1,65 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { appTheme } from '../../theme';
+import { ProgressIndicatorHost } from './ProgressIndicatorHost';
+import { currentProgress, showProgress } from './progress';
+
+function renderHost() {
+  return render(
+    <PaperProvider theme={appTheme(false)}>
+      <ProgressIndicatorHost />
+    </PaperProvider>,
+  );
+}
+
+describe('showProgress', () => {
+  it('closes only its own indicator, once, and shows the newest still open', () => {
+    const first = showProgress();
+    const second = showProgress('Uploading...');
+    expect(currentProgress()?.text).toBe('Uploading...');
+
+    first.close();
+    expect(currentProgress()?.text).toBe('Uploading...');
+    first.close();
+    expect(currentProgress()?.text).toBe('Uploading...');
+    expect(first.closed).toBe(true);
+
+    second.close();
+    expect(currentProgress()).toBeNull();
+  });
+});
+
+describe('ProgressIndicatorHost', () => {
+  it('shows "Loading..." with a spinner until the flow closes it', async () => {
+    renderHost();
+    let handle!: ReturnType<typeof showProgress>;
+    act(() => {
+      handle = showProgress();
+    });
+    expect(await screen.findByRole('progressbar', { name: 'Loading...' })).toBeOnTheScreen();
+    expect(screen.getByText('Loading...')).toBeOnTheScreen();
+
+    act(() => handle.close());
+    expect(screen.queryByText('Loading...')).toBeNull();
+  });
+
+  it('lets the user close it with a tap outside, after which the flow closing it closes nothing else', async () => {
+    renderHost();
+    let handle!: ReturnType<typeof showProgress>;
+    act(() => {
+      handle = showProgress();
+    });
+    fireEvent.press(await screen.findByLabelText('Close modal'));
+    expect(handle.closed).toBe(true);
+    expect(screen.queryByText('Loading...')).toBeNull();
+
+    let later!: ReturnType<typeof showProgress>;
+    act(() => {
+      later = showProgress('Sending...');
+    });
+    act(() => handle.close());
+    expect(await screen.findByText('Sending...')).toBeOnTheScreen();
+    act(() => later.close());
+  });
+});
