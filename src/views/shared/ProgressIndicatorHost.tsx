@@ -8,7 +8,7 @@ import { currentProgress, dismissProgress, subscribeProgress } from './progress'
 /**
  * Draws the modal progress indicator whenever a flow shows one. Mount it once, inside the Paper
  * provider. Unlike the app's forms it may be dismissed (tap outside, Back), so a flow that hangs
- * never locks the user out.
+ * never locks the user out; a flow that always closes it itself may ask for one that is not.
  */
 export function ProgressIndicatorHost() {
   const theme = useAppTheme();
@@ -20,8 +20,8 @@ export function ProgressIndicatorHost() {
         <Dialog
           key={request.id}
           visible
-          dismissable
-          dismissableBackButton
+          dismissable={request.dismissable}
+          dismissableBackButton={request.dismissable}
           onDismiss={() => dismissProgress(request.id)}
         >
           <Dialog.Content>

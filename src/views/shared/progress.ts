@@ -13,9 +13,15 @@ export interface ProgressPresenter {
   showProgress(text?: string): ProgressHandle;
 }
 
+export interface ProgressOptions {
+  /** False keeps a tap outside and Back from closing it; only its handle does. True unless given. */
+  readonly dismissable?: boolean;
+}
+
 export interface ProgressRequest {
   readonly id: number;
   readonly text: string;
+  readonly dismissable: boolean;
 }
 
 interface OpenIndicator extends ProgressRequest {
@@ -35,8 +41,13 @@ function remove(indicator: OpenIndicator): void {
 }
 
 /** Shows a modal indicator with a spinner and `text` until its handle is closed or the user dismisses it. */
-export function showProgress(text = 'Loading...'): ProgressHandle {
-  const indicator: OpenIndicator = { id: nextId++, text, closed: false };
+export function showProgress(text = 'Loading...', options: ProgressOptions = {}): ProgressHandle {
+  const indicator: OpenIndicator = {
+    id: nextId++,
+    text,
+    dismissable: options.dismissable ?? true,
+    closed: false,
+  };
   open = [...open, indicator];
   for (const listener of listeners) listener();
   return {
@@ -64,5 +75,5 @@ export function currentProgress(): ProgressRequest | null {
 /** The user tapped outside or pressed Back: only the indicator they saw closes. */
 export function dismissProgress(id: number): void {
   const indicator = open.find((candidate) => candidate.id === id);
-  if (indicator) remove(indicator);
+  if (indicator?.dismissable) remove(indicator);
 }
