@@ -21,6 +21,7 @@ import { type Attribution, attribution } from './platform/attribution';
 import { AccountChooserHost } from './platform/accounts';
 import { createLocationService, type LocationService } from './platform/location';
 import { appSettings, appTheme, fontFiles, navigationTheme } from './theme';
+import { browserHistory } from './utils/browserHistory';
 import { debugLog } from './utils/log';
 import { OverlayHosts } from './views/shared/OverlayHosts';
 
@@ -121,7 +122,8 @@ export function MyApp() {
         {/* Paper draws its icons from @expo/vector-icons/MaterialCommunityIcons, the one icon set bundled. */}
         <PaperProvider theme={appTheme(fontsLoaded)}>
           <BlocProvider registry={registry}>
-            <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
+            {/* No linking: addresses never open a screen, so every start is at the login screen. */}
+            <NavigationContainer {...browserHistory} theme={navigationTheme} documentTitle={documentTitle}>
               <StatusBar style="dark" />
               <Stack.Navigator screenOptions={{ headerShown: false }}>
                 {rootScreens.map(({ name, component }) => (

@@ -1,0 +1,132 @@
+import { act } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { renderWithProviders, testScreen } from '../testing/renderWithProviders';
+import { BrowserStackHistory, type HistoryLike } from './browserHistory.web';
+
+/** The browser's session history of one tab: entries, the current one, popstate after a step. */
+class TabHistory implements HistoryLike {
+  entries: unknown[];
+  index: number;
+  /** Set when Back stepped out of the app's entries, to the page before it. */
+  leftApp = false;
+  onPopState: (state: unknown) => void = () => {};
+
+  constructor(entries: unknown[] = [null], index = entries.length - 1) {
+    this.entries = entries;
+    this.index = index;
+  }
+
+  get state() {
+    return this.entries[this.index];
+  }
+
+  pushState(state: unknown) {
+    this.entries = [...this.entries.slice(0, this.index + 1), state];
+    this.index++;
+  }
+
+  replaceState(state: unknown) {
+    this.entries[this.index] = state;
+  }
+
+  back() {
+    this.go(-1);
+  }
+
+  forward() {
+    this.go(1);
+  }
+
+  private go(delta: number) {
+    const next = this.index + delta;
+    if (next < 0) {
+      this.leftApp = true;
+      return;
+    }
+    if (next >= this.entries.length) return;
+    this.index = next;
+    // Browsers fire popstate after the step, never inside the call.
+    setTimeout(() => this.onPopState(this.state), 0);
+  }
+}
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+/** The app's stack bound to a tab's history, as the web build binds it to the browser's. */
+function renderBound(history = new TabHistory()) {
+  const view = renderWithProviders(<Text>signed-in page</Text>);
+  const binding = new BrowserStackHistory(history, view.navigation);
+  history.onPopState = (state) => binding.onPopState(state);
+  view.navigation.addListener('state', () => binding.sync());
+  binding.start();
+  binding.sync();
+  return { ...view, history };
+}
+
+describe('browser history', () => {
+  it('lets Back close the open pages one by one, then leave the app', async () => {
+    const { navigation, routeNames, history } = renderBound();
+    act(() => navigation.navigate('FeedbackScreen'));
+    act(() => navigation.navigate(testScreen));
+    expect(routeNames()).toEqual([testScreen, 'FeedbackScreen', testScreen]);
+    expect(history.entries).toHaveLength(2);
+
+    act(() => history.back());
+    await settle();
+    expect(routeNames()).toEqual([testScreen, 'FeedbackScreen']);
+
+    act(() => history.back());
+    await settle();
+    expect(routeNames()).toEqual([testScreen]);
+
+    act(() => history.back());
+    await settle();
+    expect(history.leftApp).toBe(true);
+    expect(routeNames()).toEqual([testScreen]);
+  });
+
+  it.each([
+    ['from the first page', 0],
+    ['from a page above it', 1],
+  ])('after logout %s, neither Back nor Forward brings a signed-in screen back', async (_name, above) => {
+    const { navigation, routeNames, history } = renderBound();
+    if (above) act(() => navigation.navigate('FeedbackScreen'));
+
+    act(() => navigation.reset({ index: 0, routes: [{ name: 'LoginPage' }] }));
+    await settle();
+    act(() => history.forward());
+    await settle();
+    expect(routeNames()).toEqual(['LoginPage']);
+
+    act(() => history.back());
+    await settle();
+    expect(history.leftApp).toBe(true);
+    expect(routeNames()).toEqual(['LoginPage']);
+  });
+
+  it('after sign-in, Back leaves the app instead of returning to the login screen', async () => {
+    const { navigation, routeNames, history } = renderBound();
+    act(() => navigation.dispatch({ type: 'REPLACE', payload: { name: 'FeedbackScreen' } }));
+    await settle();
+
+    act(() => history.back());
+    await settle();
+
+    expect(history.leftApp).toBe(true);
+    expect(routeNames()).toEqual(['FeedbackScreen']);
+  });
+
+  it('after a reload on a page above the first, steps down to the first entry', async () => {
+    const history = new TabHistory([{ velmoraEntry: 'base' }, { velmoraEntry: 'guard' }]);
+    const { routeNames } = renderBound(history);
+    await settle();
+
+    expect(history.index).toBe(0);
+    expect(routeNames()).toEqual([testScreen]);
+  });
+});
