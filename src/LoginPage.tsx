@@ -150,7 +150,12 @@ export const LoginPage: LoginPageComponent = Object.assign(
 
     return (
       <View testID="login-page" style={[styles.page, { paddingTop: insets.top }]}>
-        <ImageBackground source={background} resizeMode="cover" style={styles.background}>
+        <ImageBackground
+          source={background}
+          resizeMode="cover"
+          style={styles.background}
+          imageStyle={styles.backgroundImage}
+        >
           <View style={[styles.content, { paddingBottom: insets.bottom }]}>
             <View style={styles.logoRow} accessible role="img" aria-label={appSettings.title}>
               <GroupMark width={60} height={60} />
@@ -235,7 +240,9 @@ export const LoginPage: LoginPageComponent = Object.assign(
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: brand.page },
-  background: { flex: 1 },
+  background: { flex: 1, overflow: 'hidden' },
+  // The web's Image takes the file's own size unless told otherwise, and would stretch the page.
+  backgroundImage: { width: '100%', height: '100%' },
   content: { flex: 1, marginTop: 24, marginHorizontal: 24, alignItems: 'flex-start' },
   logoRow: { flexDirection: 'row', alignItems: 'center', height: 60 },
   // Drawn at a third of its 450 by 180 pixels, sharp on dense screens.
@@ -283,7 +290,7 @@ const styles = StyleSheet.create({
     marginLeft: 5,
     color: brand.link,
     textDecorationLine: 'underline',
-    fontSize: 16,
+    fontSize: 14,
   },
   spacer: { flex: 1 },
   bottomLogo: { alignSelf: 'stretch', alignItems: 'center', marginBottom: 10 },

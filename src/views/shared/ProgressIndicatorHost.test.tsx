@@ -38,10 +38,11 @@ describe('ProgressIndicatorHost', () => {
       handle = showProgress();
     });
     expect(await screen.findByRole('progressbar', { name: 'Loading...' })).toBeOnTheScreen();
-    expect(screen.getByText('Loading...')).toBeOnTheScreen();
+    // Drawn beside the spinner, and left out for screen readers, which hear the spinner's name.
+    expect(screen.getByText('Loading...', { includeHiddenElements: true })).toBeOnTheScreen();
 
     act(() => handle.close());
-    expect(screen.queryByText('Loading...')).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
   it('lets the user close it with a tap outside, after which the flow closing it closes nothing else', async () => {
@@ -52,14 +53,14 @@ describe('ProgressIndicatorHost', () => {
     });
     fireEvent.press(await screen.findByLabelText('Close modal'));
     expect(handle.closed).toBe(true);
-    expect(screen.queryByText('Loading...')).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
 
     let later!: ReturnType<typeof showProgress>;
     act(() => {
       later = showProgress('Sending...');
     });
     act(() => handle.close());
-    expect(await screen.findByText('Sending...')).toBeOnTheScreen();
+    expect(await screen.findByRole('progressbar', { name: 'Sending...' })).toBeOnTheScreen();
     act(() => later.close());
   });
 });

@@ -25,15 +25,10 @@ export function ProgressIndicatorHost() {
           onDismiss={() => dismissProgress(request.id)}
         >
           <Dialog.Content>
-            <View
-              style={styles.row}
-              accessible
-              accessibilityRole="progressbar"
-              accessibilityLabel={request.text}
-              accessibilityState={{ busy: true }}
-            >
-              <ActivityIndicator color={theme.semanticColors.primary} />
-              <Text variant="bodyLarge" style={styles.text}>
+            <View style={styles.row}>
+              {/* The spinner is what a screen reader announces, by the text; the text itself is not read twice. */}
+              <ActivityIndicator accessibilityLabel={request.text} color={theme.semanticColors.primary} />
+              <Text variant="bodyLarge" style={styles.text} aria-hidden>
                 {request.text}
               </Text>
             </View>
