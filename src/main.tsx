@@ -23,6 +23,7 @@ import { createLocationService, type LocationService } from './platform/location
 import { appSettings, appTheme, fontFiles, navigationTheme } from './theme';
 import { browserHistory } from './utils/browserHistory';
 import { debugLog } from './utils/log';
+import { InputFormHost } from './views/shared/InputFormHost';
 import { OverlayHosts } from './views/shared/OverlayHosts';
 
 /** Everything start-up talks to, given from outside so that each platform's sequence can be checked. */
@@ -132,6 +133,8 @@ export function MyApp() {
               </Stack.Navigator>
             </NavigationContainer>
             <AccountChooserHost />
+            {/* Before the overlays: the upload's progress indicator stands over the form. */}
+            <InputFormHost />
             <OverlayHosts />
           </BlocProvider>
         </PaperProvider>

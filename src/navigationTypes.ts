@@ -5,11 +5,13 @@ import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-n
 import type { ComponentType } from 'react';
 
 import { LoginPage } from './LoginPage';
+import type { MediaFile } from './models/mediaFile';
 import type { Offer } from './models/offer';
 import type { Order } from './models/order';
 import type { Request } from './models/request';
 import { FeedbackScreen } from './screens/FeedbackScreen';
 import { HomeScreen } from './screens/HomeScreen';
+import { MediaFullPage } from './screens/MediaFullPage';
 
 export type RootStackParamList = {
   LoginPage: undefined;
@@ -19,6 +21,8 @@ export type RootStackParamList = {
   OfferView: { offer: Offer; like: () => void; buy: () => void; cancel: () => void; block: () => void };
   RequestView: { request: Request };
   FeedbackScreen: undefined;
+  /** One photo or video of a gallery over the whole screen. */
+  MediaFullPage: { file: MediaFile };
 };
 
 export type ScreenName = keyof RootStackParamList;
@@ -36,6 +40,7 @@ export const rootScreens: readonly ScreenEntry[] = [
   { name: 'LoginPage', component: LoginPage },
   { name: 'HomeScreen', component: HomeScreen },
   { name: 'FeedbackScreen', component: FeedbackScreen },
+  { name: 'MediaFullPage', component: MediaFullPage },
 ];
 
 declare global {

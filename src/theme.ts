@@ -21,6 +21,8 @@ export const palette = {
   white: '#FFFFFF',
   darkGrey: '#333333',
   grey: '#808080',
+  /** Behind a media thumbnail until its picture is in. */
+  lightGrey: '#E0E0E0',
   red: '#F44336',
 } as const;
 

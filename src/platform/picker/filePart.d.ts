@@ -1,0 +1,3 @@
+import type { AppendFilePart } from './index';
+
+export declare const appendFilePart: AppendFilePart;

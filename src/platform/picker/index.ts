@@ -1,0 +1,36 @@
+// What the input form needs of the photo and video picker, and how a picked file goes into an upload.
+// Picking is expo-image-picker on every platform (a file input on the web); the upload part comes
+// from ./filePart, resolved per platform (filePart.native.ts, filePart.web.ts), both keeping the
+// signature declared in filePart.d.ts. Tests hand the form a fake `MediaServices` instead.
+import type { PickedFile } from '../../models/mediaFile';
+import { appendFilePart } from './filePart';
+import { createExpoPickerService } from './expoImagePicker';
+
+export type PickSource = 'camera' | 'gallery';
+
+export interface MediaPickerService {
+  /** A photo from the camera or the gallery; null when the user backs out. */
+  pickImage(source: PickSource): Promise<PickedFile | null>;
+  /** A video from the camera or the gallery; null when the user backs out. */
+  pickVideo(source: PickSource): Promise<PickedFile | null>;
+}
+
+/** Adds the picked file to `form` as one file part named `field`, with the whole file as content. */
+export type AppendFilePart = (
+  form: FormData,
+  field: string,
+  file: PickedFile,
+  fileName: string,
+  contentType: string,
+) => Promise<void>;
+
+/** The picker and the upload part together: what the input form is built with. */
+export interface MediaServices {
+  createPicker(): MediaPickerService;
+  appendFilePart: AppendFilePart;
+}
+
+export const deviceMedia: MediaServices = {
+  createPicker: createExpoPickerService,
+  appendFilePart,
+};

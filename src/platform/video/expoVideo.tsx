@@ -1,0 +1,102 @@
+import { useEffect, useRef, useState } from 'react';
+import { View } from 'react-native';
+
+import { debugLog } from '../../utils/log';
+import type { NetworkVideo, VideoBackend, VideoState } from './index';
+import { readPictureSize } from './pictureSize';
+
+type ExpoVideo = typeof import('expo-video');
+type Player = import('expo-video').VideoPlayer;
+
+const loading: VideoState = { status: 'loading', playing: false, aspectRatio: null };
+const failed: VideoState = { status: 'failed', playing: false, aspectRatio: null };
+
+// Loaded at the first video shown, so that a build without the native module still draws its
+// screens: every video then shows as one that failed to load.
+let expoVideo: ExpoVideo | null | undefined;
+function loadExpoVideo(): ExpoVideo | null {
+  if (expoVideo === undefined) {
+    try {
+      // A static import would fail as the module loads, before any view could fall back.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      expoVideo = require('expo-video') as ExpoVideo;
+    } catch (error) {
+      debugLog('The video player is not available', error);
+      expoVideo = null;
+    }
+  }
+  return expoVideo;
+}
+
+function sameState(a: VideoState, b: VideoState): boolean {
+  return a.status === b.status && a.playing === b.playing && a.aspectRatio === b.aspectRatio;
+}
+
+function useExpoVideo(url: string): NetworkVideo {
+  const { useVideoPlayer, VideoView } = expoVideo!;
+  const player: Player = useVideoPlayer(url, (created) => {
+    created.loop = false;
+  });
+  const [state, setState] = useState<VideoState>(loading);
+  const picture = useRef<View>(null);
+
+  useEffect(() => {
+    // Buffering later in playback sends the player back to "loading"; the view keeps its picture.
+    let settled: VideoState['status'] | null = null;
+    const update = () => {
+      if (settled === null && player.status === 'readyToPlay') settled = 'ready';
+      if (settled === null && player.status === 'error') settled = 'failed';
+      const size = settled === 'ready' ? readPictureSize(player, picture.current) : null;
+      const next: VideoState = {
+        status: settled ?? 'loading',
+        playing: player.playing,
+        aspectRatio: size && size.width > 0 && size.height > 0 ? size.width / size.height : null,
+      };
+      setState((previous) => (sameState(previous, next) ? previous : next));
+    };
+    const subscriptions = [
+      player.addListener('statusChange', update),
+      player.addListener('playingChange', update),
+      player.addListener('sourceLoad', update),
+      player.addListener('videoTrackChange', update),
+      player.addListener('playToEnd', update),
+    ];
+    update();
+    return () => subscriptions.forEach((subscription) => subscription.remove());
+  }, [player]);
+
+  return {
+    state,
+    play: () => player.play(),
+    pause: () => player.pause(),
+    seekTo: (seconds) => player.seekBy(seconds - player.currentTime),
+    currentTime: () => player.currentTime,
+    duration: () => (Number.isFinite(player.duration) ? player.duration : 0),
+    renderPicture: (style) => (
+      <View ref={picture} style={style} accessible={false}>
+        <VideoView player={player} nativeControls={false} contentFit="contain" style={{ flex: 1 }} />
+      </View>
+    ),
+  };
+}
+
+function useUnavailableVideo(): NetworkVideo {
+  return {
+    state: failed,
+    play: () => undefined,
+    pause: () => undefined,
+    seekTo: () => undefined,
+    currentTime: () => 0,
+    duration: () => 0,
+    renderPicture: (style) => <View style={style} />,
+  };
+}
+
+export const deviceVideo: VideoBackend = {
+  useNetworkVideo(url) {
+    // Whether the module loads is settled at the first call and never changes, so each view calls
+    // the same hook on every render.
+    const useBinding = loadExpoVideo() ? useExpoVideo : useUnavailableVideo;
+    return useBinding(url);
+  },
+};

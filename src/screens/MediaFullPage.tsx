@@ -1,0 +1,62 @@
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Icon, Text, TouchableRipple } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { ScreenProps } from '../navigationTypes';
+import { useAppTheme } from '../theme';
+import { MediaGallery } from '../views/shared/MediaGallery';
+import { ScaledMedia } from '../views/shared/ScaledMedia';
+
+/** One photo or video over the whole screen; the back arrow or a tap on the media closes it. */
+export function MediaFullPage({ navigation, route }: ScreenProps<'MediaFullPage'>) {
+  const { palette, spacing, typography } = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const { height: screenHeight } = useWindowDimensions();
+  const { file } = route.params;
+  const close = () => {
+    if (navigation.canGoBack()) navigation.goBack();
+  };
+
+  return (
+    <View style={[styles.page, { backgroundColor: palette.lightBlue500 }]}>
+      <View
+        style={[
+          styles.bar,
+          { backgroundColor: palette.lightBlue500, paddingTop: insets.top, paddingLeft: insets.left },
+        ]}
+      >
+        <TouchableRipple
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          onPress={close}
+          borderless
+          style={[styles.back, { paddingHorizontal: spacing.sm }]}
+        >
+          <>
+            <Icon source="arrow-left" size={24} color={palette.white} />
+            <Text style={[typography.bold, styles.title, { color: palette.white }]}>Back</Text>
+          </>
+        </TouchableRipple>
+      </View>
+      <View style={[styles.body, { paddingBottom: insets.bottom }]}>
+        <ScaledMedia transitionKey={file.url ?? ''} onPress={close}>
+          {MediaGallery._content(file, screenHeight - screenHeight / 3)}
+        </ScaledMedia>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  bar: {
+    elevation: 4,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  back: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', height: 56 },
+  title: { marginLeft: 24, fontSize: 20 },
+  body: { flex: 1, justifyContent: 'center', alignItems: 'stretch' },
+});

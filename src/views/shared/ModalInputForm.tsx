@@ -1,0 +1,263 @@
+/**
+ * The one dialog for every text-and-media entry: a desire, an offer, an offer update, a chat message.
+ *
+ *   openInputForm({
+ *     title: 'My desire', label: 'What would you like?', btnText: 'Velmora', initialText: '',
+ *     file: undefined,            // the attachment of the entry being edited, if any
+ *     submitAction: (form, hideProgress, controls) => {
+ *       // form: the text as typed and zero or one already uploaded MediaFile
+ *       // on success: hideProgress(); controls.close();
+ *       // on failure: controls.fail('Couldn't post your desire. Please try again.');
+ *     },
+ *   });
+ *
+ * The dialog is modal: a tap outside leaves it open, Back works as "Cancel". Pressing the submit
+ * button (enabled while the content checkbox is ticked) with a text that is not blank shows the
+ * "Loading..." indicator, which only the form or its caller closes; a newly picked file is uploaded
+ * first; then `submitAction` is called once, with the indicator still up. The form never closes
+ * itself after a submission: the caller closes it with `controls.close()` (which also closes the
+ * indicator) or reports its failure with `controls.fail(message)`, which closes the indicator and
+ * keeps the form open with its text, its file and `message`. A failed upload does the same with
+ * "Upload failed. Please try again." and does not call `submitAction`.
+ *
+ * Needs one <InputFormHost /> mounted at the root of the app.
+ */
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Checkbox, Chip, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
+
+import { uploadMediaFile } from '../../http/upload';
+import { InputForm } from '../../models/inputForm';
+import type { MediaFile, SystemMediaFile } from '../../models/mediaFile';
+import type { MediaServices } from '../../platform/picker';
+import { useAppTheme } from '../../theme';
+import { debugLog } from '../../utils/log';
+import { MediaPicker } from './MediaPicker';
+import { type ProgressHandle, showProgress } from './progress';
+
+export { openInputForm } from './inputFormHostStore';
+
+export interface InputFormParams {
+  /** The dialog's title. */
+  title: string;
+  /** The hint in the empty text field. */
+  label: string;
+  /** The submit button's label. */
+  btnText: string;
+  /** The text the field starts with; "" for a new entry. */
+  initialText: string;
+  /** The attachment of the entry being edited; none for a new entry. */
+  file?: MediaFile;
+  /** Receives each accepted submission, after any upload, while the progress indicator is up. */
+  submitAction: (form: InputForm, hideProgress: () => void, controls: InputFormControls) => void;
+}
+
+export interface InputFormControls {
+  /** Closes the form dialog, and its progress indicator if still up. */
+  close(): void;
+  /** Closes the progress indicator and keeps the form open with its text and file, showing `message`. */
+  fail(message: string): void;
+}
+
+export interface ModalInputFormProps extends InputFormParams {
+  /** Takes the dialog away: "Cancel", Back, or the caller's `controls.close()`. */
+  onClose: () => void;
+  media: MediaServices;
+}
+
+export const MAX_TEXT_LENGTH = 300;
+export const BLANK_TEXT = 'Please enter some text';
+export const CONTENT_CONFIRMATION = 'No Sexual, Copyright or Violent content is being upload';
+export const UPLOAD_FAILED = 'Upload failed. Please try again.';
+const SUBMIT_FAILED = 'Something went wrong. Please try again.';
+
+function textError(text: string): string | null {
+  return text.trim() === '' ? BLANK_TEXT : null;
+}
+
+/** The text field, the picker buttons, the file chip and the content checkbox, in a modal dialog. */
+export function ModalInputForm({
+  title,
+  label,
+  btnText,
+  initialText,
+  file,
+  submitAction,
+  onClose,
+  media,
+}: ModalInputFormProps) {
+  const theme = useAppTheme();
+  const { palette, semanticColors, spacing, typography } = theme;
+  const [text, setText] = useState(initialText);
+  const [selectedFile, setSelectedFile] = useState<SystemMediaFile | null>(null);
+  const [shownFileName, setShownFileName] = useState<string | null>(file ? file.fileName : null);
+  const [confirmed, setConfirmed] = useState(true);
+  const [message, setMessage] = useState<string | null>(null);
+  // The submission under way, if any: its indicator, which blocks a second one.
+  const running = useRef<ProgressHandle | null>(null);
+
+  // A form that goes away never leaves its indicator over the screen.
+  useEffect(() => () => running.current?.close(), []);
+
+  const error = textError(text);
+
+  const _selectMediaFile = (picked: SystemMediaFile | null) => {
+    setSelectedFile(picked);
+    setShownFileName(picked ? picked.fileName : null);
+  };
+
+  const _uploadFilesOnServer = async (): Promise<MediaFile[]> => {
+    if (selectedFile === null) return [];
+    return [await uploadMediaFile(selectedFile, media.appendFilePart)];
+  };
+
+  const _submit = async () => {
+    if (running.current !== null || textError(text) !== null) return;
+    setMessage(null);
+    const indicator = showProgress('Loading...', { dismissable: false });
+    running.current = indicator;
+    const hideProgress = () => {
+      indicator.close();
+      if (running.current === indicator) running.current = null;
+    };
+    const controls: InputFormControls = {
+      close: () => {
+        hideProgress();
+        onClose();
+      },
+      fail: (failure) => {
+        hideProgress();
+        setMessage(failure);
+      },
+    };
+
+    const initialName = file ? file.fileName : null;
+    // A picked file is always sent, even under the name of the one it replaces.
+    const changed = selectedFile !== null || shownFileName !== initialName;
+    let files: MediaFile[];
+    try {
+      files = changed ? await _uploadFilesOnServer() : file ? [file] : [];
+    } catch (failure) {
+      debugLog('Upload failed', failure);
+      controls.fail(UPLOAD_FAILED);
+      return;
+    }
+
+    try {
+      submitAction(new InputForm(text, files), hideProgress, controls);
+    } catch (failure) {
+      debugLog('Submitting the form failed', failure);
+      controls.fail(SUBMIT_FAILED);
+    }
+  };
+
+  const cancel = () => {
+    if (running.current === null) onClose();
+  };
+
+  return (
+    <Dialog visible dismissable={false} dismissableBackButton onDismiss={cancel} style={styles.dialog}>
+      <Dialog.Title style={[typography.button, styles.title, { color: semanticColors.text }]}>
+        {title}
+      </Dialog.Title>
+      <Dialog.ScrollArea style={styles.scrollArea}>
+        <ScrollView
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={{ paddingVertical: spacing.xs }}
+        >
+          <TextInput
+            mode="flat"
+            label={label}
+            accessibilityLabel={label}
+            value={text}
+            onChangeText={(value) => setText(value.slice(0, MAX_TEXT_LENGTH))}
+            maxLength={MAX_TEXT_LENGTH}
+            multiline
+            autoFocus
+            error={error !== null}
+            style={[styles.field, { maxHeight: twoLinesHeight }]}
+          />
+          <View style={styles.helperRow}>
+            <HelperText type="error" visible={error !== null} style={styles.helper}>
+              {error ?? ''}
+            </HelperText>
+            <HelperText
+              type="info"
+              visible
+              accessibilityLabel={`${text.length} of ${MAX_TEXT_LENGTH} characters`}
+            >
+              {`${text.length}/${MAX_TEXT_LENGTH}`}
+            </HelperText>
+          </View>
+
+          <MediaPicker onFileSelect={_selectMediaFile} picker={media.createPicker()} />
+
+          {shownFileName !== null && (
+            <View style={styles.chipRow}>
+              <Chip
+                onClose={() => _selectMediaFile(null)}
+                closeIcon="close-circle"
+                closeIconAccessibilityLabel={`Remove ${shownFileName}`}
+                accessibilityLabel={`Attached file ${shownFileName}`}
+                textStyle={styles.chipText}
+              >
+                {shownFileName}
+              </Chip>
+            </View>
+          )}
+
+          <Checkbox.Item
+            label={CONTENT_CONFIRMATION}
+            status={confirmed ? 'checked' : 'unchecked'}
+            onPress={() => setConfirmed((value) => !value)}
+            position="leading"
+            mode="android"
+            color={semanticColors.primary}
+            labelStyle={[typography.body, styles.checkboxLabel]}
+            style={styles.checkbox}
+          />
+
+          {message !== null && (
+            <Text
+              accessibilityRole="alert"
+              accessibilityLiveRegion="polite"
+              style={[typography.body, { color: semanticColors.danger, marginTop: spacing.xs }]}
+            >
+              {message}
+            </Text>
+          )}
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button mode="text" textColor={semanticColors.primary} onPress={cancel}>
+          Cancel
+        </Button>
+        <Button
+          mode="contained"
+          buttonColor={palette.lightBlue500}
+          textColor={palette.white}
+          disabled={!confirmed}
+          onPress={() => void _submit()}
+        >
+          {btnText}
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+// Two lines of the 16-point body text, with the field's own padding.
+const twoLinesHeight = 2 * 24 + 32;
+
+const styles = StyleSheet.create({
+  dialog: { maxHeight: '90%' },
+  title: { fontSize: 20 },
+  scrollArea: { paddingHorizontal: 24 },
+  field: { backgroundColor: 'transparent' },
+  helperRow: { flexDirection: 'row', justifyContent: 'space-between' },
+  helper: { flex: 1 },
+  chipRow: { flexDirection: 'row', marginVertical: 4 },
+  chipText: { fontSize: 12 },
+  checkbox: { paddingHorizontal: 0 },
+  checkboxLabel: { fontSize: 14, textAlign: 'left' },
+});
