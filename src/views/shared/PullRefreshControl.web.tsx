@@ -1,0 +1,132 @@
+// The browser has no pull-to-refresh of its own, so this draws one: a downward drag (touch or mouse)
+// that starts with the list at its top. react-native-web hands the list's scroller to its refresh
+// control as the only child. Keep the signature equal to PullRefreshControl.tsx.
+import { useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  type GestureResponderEvent,
+  type RefreshControlProps,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
+
+import { useAppTheme } from '../../theme';
+
+// How far the list must be pulled to refresh, and how far the spinner follows the pull.
+const pullToRefresh = 64;
+const furthestPull = 96;
+
+type DomNode = { scrollTop?: number; parentElement: DomNode | null };
+
+/** Whether anything scrollable between the touched element and this control is scrolled down. */
+function scrolledDown(target: unknown, control: unknown): boolean {
+  for (let node = target as DomNode | null; node && node !== control; node = node.parentElement) {
+    if ((node.scrollTop ?? 0) > 0) return true;
+  }
+  return false;
+}
+
+export function PullRefreshControl({
+  refreshing,
+  onRefresh,
+  enabled = true,
+  style,
+  children,
+  colors: _colors,
+  tintColor: _tintColor,
+  progressViewOffset: _offset,
+  ...rest
+}: RefreshControlProps) {
+  const { semanticColors } = useAppTheme();
+  const [pulled, setPulled] = useState(0);
+  const control = useRef<View>(null);
+  const start = useRef<{ x: number; y: number; fromTop: boolean } | null>(null);
+
+  const distance = (event: GestureResponderEvent) => {
+    const from = start.current;
+    if (!from) return { dx: 0, dy: 0 };
+    return { dx: event.nativeEvent.pageX - from.x, dy: event.nativeEvent.pageY - from.y };
+  };
+
+  const onStartShouldSetResponderCapture = (event: GestureResponderEvent) => {
+    start.current = {
+      x: event.nativeEvent.pageX,
+      y: event.nativeEvent.pageY,
+      fromTop: !scrolledDown(event.nativeEvent.target, control.current),
+    };
+    return false;
+  };
+
+  // Taken from the list's own items once the drag is clearly a pull down at the top.
+  const onMoveShouldSetResponderCapture = (event: GestureResponderEvent) => {
+    const { dx, dy } = distance(event);
+    return enabled && !refreshing && start.current?.fromTop === true && dy > 8 && dy > 2 * Math.abs(dx);
+  };
+
+  // A mouse drag would otherwise select the texts it passes over.
+  const onResponderGrant = () => window.getSelection?.()?.removeAllRanges();
+
+  const onResponderMove = (event: GestureResponderEvent) =>
+    setPulled(Math.max(0, Math.min(distance(event).dy, furthestPull)));
+
+  const onResponderRelease = (event: GestureResponderEvent) => {
+    const { dy } = distance(event);
+    setPulled(0);
+    start.current = null;
+    if (dy >= pullToRefresh) onRefresh?.();
+  };
+
+  const onResponderTerminate = () => {
+    setPulled(0);
+    start.current = null;
+  };
+
+  const offset = refreshing ? pullToRefresh / 2 : pulled / 2;
+  return (
+    <View
+      {...rest}
+      ref={control}
+      style={[style, pulled > 0 && styles.noSelection]}
+      onStartShouldSetResponderCapture={onStartShouldSetResponderCapture}
+      onMoveShouldSetResponderCapture={onMoveShouldSetResponderCapture}
+      onResponderGrant={onResponderGrant}
+      onResponderMove={onResponderMove}
+      onResponderRelease={onResponderRelease}
+      onResponderTerminate={onResponderTerminate}
+      onResponderTerminationRequest={() => false}
+    >
+      {children}
+      {(refreshing || pulled > 0) && (
+        <View pointerEvents="none" style={[styles.track, { transform: [{ translateY: offset }] }]}>
+          <View
+            style={[styles.bubble, { backgroundColor: semanticColors.page }]}
+            accessibilityRole="progressbar"
+            accessibilityLabel="Refreshing"
+          >
+            <ActivityIndicator
+              color={semanticColors.primary}
+              animating={refreshing}
+              hidesWhenStopped={false}
+              style={{ opacity: refreshing ? 1 : Math.min(1, pulled / pullToRefresh) }}
+            />
+          </View>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // The browser's own style, which react-native-web passes on for views too.
+  noSelection: { userSelect: 'none' } as ViewStyle,
+  track: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center' },
+  bubble: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.25)',
+  },
+});
