@@ -1,5 +1,6 @@
 // The app's providers around a view under test: theme, safe area, gestures, navigation over the app's
-// real screens, and the state holders the test hands in.
+// real screens, the app-wide progress indicator and message bar, and the state holders the test
+// hands in.
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
@@ -11,6 +12,7 @@ import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { BlocProvider, BlocRegistry } from '../blocs/BlocProvider';
 import { rootScreens, type RootStackParamList, type ScreenName } from '../navigationTypes';
 import { appTheme, navigationTheme } from '../theme';
+import { OverlayHosts } from '../views/shared/OverlayHosts';
 
 /** A phone with a notch and a home indicator, so that insets are visible in layouts. */
 export const testMetrics: Metrics = {
@@ -56,6 +58,7 @@ export function renderWithProviders(ui: ReactElement | null, options: ProviderOp
                 ))}
               </Stack.Navigator>
             </NavigationContainer>
+            <OverlayHosts />
           </BlocProvider>
         </PaperProvider>
       </SafeAreaProvider>
