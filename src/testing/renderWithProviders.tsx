@@ -1,6 +1,6 @@
 // The app's providers around a view under test: theme, safe area, gestures, navigation over the app's
-// real screens, the app-wide progress indicator and message bar, and the state holders the test
-// hands in.
+// real screens, the app-wide input form, progress indicator and message bar, and the state holders
+// and media services the test hands in.
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
@@ -12,6 +12,8 @@ import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 import { BlocProvider, BlocRegistry } from '../blocs/BlocProvider';
 import { rootScreens, type RootStackParamList, type ScreenName } from '../navigationTypes';
 import { appTheme, navigationTheme } from '../theme';
+import type { MediaServices } from '../platform/picker';
+import { InputFormHost } from '../views/shared/InputFormHost';
 import { OverlayHosts } from '../views/shared/OverlayHosts';
 
 /** A phone with a notch and a home indicator, so that insets are visible in layouts. */
@@ -28,6 +30,8 @@ type TestParamList = RootStackParamList & { [testScreen]: undefined };
 export interface ProviderOptions {
   /** The app-wide state holders; none unless given. */
   registry?: BlocRegistry;
+  /** The picker and upload behind the input form; the device's unless given. */
+  media?: MediaServices;
   /** Where the stack starts: by default the view given, or else the login screen. */
   initialRouteName?: ScreenName | typeof testScreen;
 }
@@ -58,6 +62,7 @@ export function renderWithProviders(ui: ReactElement | null, options: ProviderOp
                 ))}
               </Stack.Navigator>
             </NavigationContainer>
+            <InputFormHost media={options.media} />
             <OverlayHosts />
           </BlocProvider>
         </PaperProvider>
