@@ -199,6 +199,7 @@ export function ModalInputForm({
                 closeIcon="close-circle"
                 closeIconAccessibilityLabel={`Remove ${shownFileName}`}
                 accessibilityLabel={`Attached file ${shownFileName}`}
+                accessibilityRole="text"
                 textStyle={styles.chipText}
               >
                 {shownFileName}
