@@ -39,6 +39,7 @@ export function VideoPlayerBox({ video, height, hideBtn = false }: VideoPlayerBo
 
   return (
     <View
+      testID="video-player-box"
       style={styles.box}
       onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
     >
