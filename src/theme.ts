@@ -36,6 +36,10 @@ export const semanticColors = {
   /** Behind a list item being swiped away. */
   danger: palette.red,
   onDanger: palette.white,
+  /** An offer's reactions: a set like, a set buy, and a reaction that is not set. */
+  liked: palette.red,
+  bought: palette.lightBlue500,
+  reactionOff: palette.grey,
 } as const;
 
 export const spacing = { xxs: 5, xs: 10, sm: 15, md: 20 } as const;
