@@ -1,0 +1,213 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Button, Divider, Text } from 'react-native-paper';
+
+import { callApi } from '../../http/api';
+import type { InputForm } from '../../models/inputForm';
+import { Message, MessageTemplate } from '../../models/message';
+import { useAppTheme } from '../../theme';
+import { debugLog } from '../../utils/log';
+import type { InputFormControls } from './ModalInputForm';
+import { openInputForm } from './ModalInputForm';
+import { MediaGallery } from './MediaGallery';
+import { PullRefreshControl } from './PullRefreshControl';
+
+export interface ChatProps {
+  /** The offer whose conversation is shown. */
+  offerId: string;
+  /** True when the viewer is the offer's angel, false when the viewer is the desire's customer. */
+  isAngel: boolean;
+}
+
+export const FETCH_FAILED = 'Failed to fetch messages';
+export const SEND_FAILED = 'Message not sent. Please try again.';
+export const NO_MESSAGES = 'No messages yet';
+
+const ERROR_TEXT = 'error fetching messages';
+
+/** The sender word of the viewer's own messages. */
+export function senderType(isAngel: boolean): string {
+  return isAngel ? 'ANGEL' : 'USER';
+}
+
+/**
+ * Each side writes one message and then waits for an answer. A sender word the app does not know
+ * counts as the other side's, so it never locks the viewer out.
+ */
+export function isViewersTurn(messages: readonly Message[], isAngel: boolean): boolean {
+  const last = messages.at(-1);
+  return last === undefined || last.userType !== senderType(isAngel);
+}
+
+async function fetchMessages(offerId: string): Promise<Message[]> {
+  const answer = await callApi({
+    method: 'GET',
+    path: '/chats/',
+    query: { offerId },
+    headers: 'auth',
+    errorText: ERROR_TEXT,
+    logBody: true,
+  });
+  return answer.list(Message.fromSnapshot);
+}
+
+async function sendMessage(template: MessageTemplate): Promise<void> {
+  await callApi({
+    method: 'POST',
+    path: '/chats',
+    headers: 'auth',
+    json: template.toJson(),
+    errorText: ERROR_TEXT,
+    logBody: true,
+  });
+}
+
+/** The conversation on one offer between its customer and its angel, written in turns. */
+export function Chat({ offerId, isAngel }: ChatProps) {
+  // Another offer is another conversation: it starts empty and fetches anew.
+  return <Conversation key={offerId} offerId={offerId} isAngel={isAngel} />;
+}
+
+function Conversation({ offerId, isAngel }: ChatProps) {
+  const { palette, semanticColors, spacing, typography } = useAppTheme();
+  const { height } = useWindowDimensions();
+  const [loading, setLoading] = useState(true);
+  const [messages, setMessages] = useState<readonly Message[]>([]);
+  const [fetchFailed, setFetchFailed] = useState(false);
+  // Only the newest fetch may show its answer.
+  const latestFetch = useRef(0);
+
+  // Shows the answer of a fetch, unless a newer one was started or the view has gone.
+  const _load = useCallback(() => {
+    const fetch = ++latestFetch.current;
+    const current = () => fetch === latestFetch.current;
+    return fetchMessages(offerId).then(
+      (result) => {
+        if (!current()) return;
+        setMessages(result);
+        setFetchFailed(false);
+        setLoading(false);
+      },
+      (error: unknown) => {
+        debugLog('Fetching the chat failed', error);
+        if (!current()) return;
+        // The messages shown so far stay.
+        setFetchFailed(true);
+        setLoading(false);
+      },
+    );
+  }, [offerId]);
+
+  const _getChat = () => {
+    setLoading(true);
+    void _load();
+  };
+
+  // The view starts out loading.
+  useEffect(() => {
+    void _load();
+    return () => {
+      latestFetch.current += 1;
+    };
+  }, [_load]);
+
+  const _submit = async (form: InputForm, hideProgress: () => void, controls: InputFormControls) => {
+    try {
+      await sendMessage(new MessageTemplate(offerId, form));
+    } catch (error) {
+      debugLog('Sending the message failed', error);
+      controls.fail(SEND_FAILED);
+      return;
+    }
+    setMessages((shown) => [...shown, new Message(senderType(isAngel), form.text, form.files)]);
+    hideProgress();
+    controls.close();
+  };
+
+  const _openForm = () =>
+    openInputForm({
+      title: 'Message',
+      label: 'Type your message',
+      btnText: 'Send message',
+      initialText: '',
+      submitAction: (form, hideProgress, controls) => void _submit(form, hideProgress, controls),
+    });
+
+  if (loading) {
+    return (
+      <View style={[styles.spinner, { marginTop: spacing.md }]}>
+        <ActivityIndicator color={semanticColors.primary} accessibilityLabel="Loading messages" />
+      </View>
+    );
+  }
+
+  const _message = (message: Message, index: number) => (
+    <View key={index} testID="chat-message" style={[styles.message, { paddingTop: spacing.xxs }]}>
+      <Text style={[typography.body, styles.sender, { color: semanticColors.muted }]}>
+        {message.userType}
+      </Text>
+      <Text style={typography.body}>{message.text ?? ''}</Text>
+      <MediaGallery files={message.files} />
+      <Divider style={[styles.thinLine, { backgroundColor: palette.lightGrey, marginTop: spacing.xxs }]} />
+    </View>
+  );
+
+  return (
+    <View
+      testID="chat"
+      style={[styles.box, { borderColor: palette.lightBlue200, padding: spacing.xs, marginTop: spacing.xs }]}
+    >
+      <Text accessibilityRole="header" style={[typography.button, { color: semanticColors.text }]}>
+        Chat
+      </Text>
+      {/* Its own scroller, half a screen at most, so it can sit inside a page that scrolls too. */}
+      <ScrollView
+        testID="chat-messages"
+        nestedScrollEnabled
+        alwaysBounceVertical
+        // The whole block gives way to the spinner while a fetch runs, so this never shows its own.
+        refreshControl={<PullRefreshControl refreshing={false} onRefresh={_getChat} />}
+        style={[styles.list, { maxHeight: height / 2 }]}
+        contentContainerStyle={{ paddingBottom: spacing.xxs }}
+      >
+        {fetchFailed && (
+          <Text
+            accessibilityRole="alert"
+            style={[typography.body, { color: semanticColors.danger, paddingVertical: spacing.xxs }]}
+          >
+            {FETCH_FAILED}
+          </Text>
+        )}
+        {messages.length === 0 && !fetchFailed ? (
+          <Text style={[typography.body, { color: semanticColors.muted, paddingVertical: spacing.xs }]}>
+            {NO_MESSAGES}
+          </Text>
+        ) : (
+          messages.map(_message)
+        )}
+      </ScrollView>
+      <Divider style={[styles.thinLine, { backgroundColor: palette.lightBlue200 }]} />
+      {isViewersTurn(messages, isAngel) && (
+        <Button
+          mode="contained"
+          buttonColor={palette.lightBlue500}
+          textColor={palette.white}
+          onPress={_openForm}
+          style={{ marginTop: spacing.xs }}
+        >
+          Write message
+        </Button>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  spinner: { alignItems: 'center', justifyContent: 'center' },
+  box: { borderWidth: 1, borderRadius: 8, alignSelf: 'stretch' },
+  // Sized by its messages up to its cap, not by the page around it.
+  list: { flexGrow: 0, flexShrink: 0, marginTop: 4 },
+  message: { alignItems: 'flex-start', alignSelf: 'stretch' },
+  sender: { fontSize: 14 },
+  thinLine: { height: StyleSheet.hairlineWidth, alignSelf: 'stretch' },
+});
