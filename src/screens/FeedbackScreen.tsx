@@ -1,9 +1,82 @@
-import { Text } from 'react-native-paper';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { callApi } from '../http/api';
+import { Review } from '../models/review';
 import type { ScreenProps } from '../navigationTypes';
+import { useAppTheme } from '../theme';
+import { debugLog } from '../utils/log';
 import { Layout } from '../views/core/Layout';
+import { FeedbackInput } from '../views/feedback/FeedbackInput';
 
-// Placeholder until the feedback form is built.
-export function FeedbackScreen(_props: ScreenProps<'FeedbackScreen'>) {
-  return <Layout content={<Text testID="feedback-screen">The feedback form is not ready yet.</Text>} />;
+const INTRO =
+  'Please, provide your feedback about our app.\nAlso you can send some improvements suggestions using form below.';
+
+/** Whether the backend took the feedback: only an answer with status 200 counts. */
+async function sendFeedback(text: string): Promise<boolean> {
+  try {
+    await callApi({
+      method: 'POST',
+      path: '/feedback',
+      headers: 'auth',
+      json: new Review(text).toJson(),
+      errorText: 'error sending feedback',
+    });
+    return true;
+  } catch (error) {
+    debugLog('Sending feedback failed', error);
+    return false;
+  }
 }
+
+/** Free text about the app, sent to the backend; a confirmation leads back to the opener. */
+export function FeedbackScreen({ navigation }: ScreenProps<'FeedbackScreen'>) {
+  const { palette, semanticColors, spacing, typography } = useAppTheme();
+  const [sent, setSent] = useState(false);
+
+  const _submitFeedback = async (text: string) => {
+    const received = await sendFeedback(text);
+    if (received) setSent(true);
+    return received;
+  };
+
+  const goBack = () => {
+    setSent(false);
+    if (navigation.canGoBack()) navigation.goBack();
+  };
+
+  return (
+    <Layout
+      content={
+        <View testID="feedback-screen" style={[styles.content, { paddingTop: 30 }]}>
+          <Text style={typography.body}>{INTRO}</Text>
+          <View style={{ height: spacing.md }} />
+          <FeedbackInput onSubmit={_submitFeedback} />
+          <Portal>
+            {/* Back works as "Go back": the form behind stays disabled once the feedback is in. */}
+            <Dialog visible={sent} dismissable={false} dismissableBackButton onDismiss={goBack}>
+              <Dialog.Title style={[typography.button, styles.title, { color: semanticColors.text }]}>
+                Feedback sent
+              </Dialog.Title>
+              <Dialog.Content>
+                <Text style={typography.body}>Thanks a lot!</Text>
+                <Text style={typography.body}>We have successfully received your feedback.</Text>
+              </Dialog.Content>
+              <Dialog.Actions>
+                <Button mode="text" textColor={palette.lightBlue700} onPress={goBack}>
+                  Go back
+                </Button>
+              </Dialog.Actions>
+            </Dialog>
+          </Portal>
+        </View>
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { alignItems: 'flex-start', alignSelf: 'stretch' },
+  title: { fontSize: 20 },
+});
