@@ -1,10 +1,25 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { AppConfig } from '../AppConfig';
 import { BlocRegistry } from '../blocs/BlocProvider';
 import { GeolocationBloc } from '../blocs/geolocation/geolocationBloc';
 import { GeolocationReceive } from '../blocs/geolocation/geolocationEvent';
+import { OrdersBloc } from '../blocs/orders/ordersBloc';
+import { RequestsBloc } from '../blocs/requests/requestsBloc';
+import { HttpClient } from '../http/client';
 import type { LocationData, LocationService } from '../platform/location';
 import { renderWithProviders } from '../testing/renderWithProviders';
+import { ScriptedServer } from '../testing/scriptedServer';
+
+// The tabs list what the backend holds; one own desire keeps the empty list's button out of the way.
+let server: ScriptedServer;
+beforeAll(async () => {
+  server = await ScriptedServer.start();
+  server.on('GET', '/customer', { json: [{ id: 'd1', textContent: 'A bike', count: 0 }] });
+  server.on('GET', '/merchant/search', { json: [] });
+  AppConfig.configure({ backUrl: server.url, apiKey: 'TestApiKey' });
+});
+afterAll(() => server.close());
 
 const position: LocationData = {
   latitude: 40.5,
@@ -42,9 +57,10 @@ type Outcome = 'pending' | 'found' | 'refused';
 async function renderHome(outcome: Outcome) {
   const location = pendingLocation();
   const geolocation = new GeolocationBloc(location.service);
-  const registry = new BlocRegistry().provide(GeolocationBloc, geolocation, (bloc) =>
-    bloc.add(new GeolocationReceive()),
-  );
+  const registry = new BlocRegistry()
+    .provide(GeolocationBloc, geolocation, (bloc) => bloc.add(new GeolocationReceive()))
+    .register(OrdersBloc, () => new OrdersBloc(geolocation, new HttpClient()))
+    .register(RequestsBloc, () => new RequestsBloc(geolocation, new HttpClient()));
   const view = renderWithProviders(null, { registry, initialRouteName: 'HomeScreen' });
   await settle();
   if (outcome === 'found') location.answer().resolve(position);
@@ -94,15 +110,15 @@ describe('HomeScreen', () => {
       await renderHome(outcome);
 
       fireEvent.press(addButton()!);
-      expect(await screen.findByTestId('order-form')).toBeOnTheScreen();
+      expect(await screen.findByText('My desire')).toBeOnTheScreen();
 
-      fireEvent.press(screen.getByTestId('order-form-backdrop'));
+      fireEvent.press(screen.getByLabelText('Close modal'));
       await settle();
-      expect(screen.getByTestId('order-form')).toBeOnTheScreen();
+      expect(screen.getByText('My desire')).toBeOnTheScreen();
 
       fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
       await settle();
-      expect(screen.queryByTestId('order-form')).toBeNull();
+      expect(screen.queryByText('My desire')).toBeNull();
     },
   );
 

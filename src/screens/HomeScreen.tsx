@@ -11,7 +11,7 @@ import { useAppTheme } from '../theme';
 import { navigateToScreen } from '../utils/functions';
 import { Layout } from '../views/core/Layout';
 import { HomeTabs } from '../views/home/HomeTabs';
-import { OrderForm } from '../views/home/OrderForm';
+import { useOrderForm } from '../views/home/OrderForm';
 
 /** The main screen: the user's own desires and the desires nearby, under two tabs. */
 export function HomeScreen(_props: ScreenProps<'HomeScreen'>) {
@@ -20,7 +20,7 @@ export function HomeScreen(_props: ScreenProps<'HomeScreen'>) {
   // The first lookup is what starts the one location query of this run.
   const geolocation = useBlocState(useBloc(GeolocationBloc));
   const [tabIndex, setTabIndex] = useState(0);
-  const [orderFormOpen, setOrderFormOpen] = useState(false);
+  const _callOrderForm = useOrderForm();
   const openFeedback = useMemo(() => navigateToScreen(navigation, 'FeedbackScreen'), [navigation]);
 
   const _pageContent = () => {
@@ -51,7 +51,7 @@ export function HomeScreen(_props: ScreenProps<'HomeScreen'>) {
         accessibilityLabel="Add desire"
         color={theme.palette.white}
         style={[styles.addButton, { backgroundColor: theme.semanticColors.primary }]}
-        onPress={() => setOrderFormOpen(true)}
+        onPress={_callOrderForm}
       />
     ) : null;
 
@@ -65,18 +65,7 @@ export function HomeScreen(_props: ScreenProps<'HomeScreen'>) {
     </Text>
   );
 
-  return (
-    <Layout
-      content={
-        <>
-          {_pageContent()}
-          {orderFormOpen && <OrderForm onClose={() => setOrderFormOpen(false)} />}
-        </>
-      }
-      action={_bottomButtons()}
-      footer={footer}
-    />
-  );
+  return <Layout content={_pageContent()} action={_bottomButtons()} footer={footer} />;
 }
 
 const styles = StyleSheet.create({

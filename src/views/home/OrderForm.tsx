@@ -1,23 +1,47 @@
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+// The desire form: the shared input dialog set up for a new desire, whose result is posted through
+// the orders state holder. Opened by the home screen's add button and by the empty list's button.
+import { useCallback } from 'react';
 
-export interface OrderFormProps {
-  /** Closes the form; the opener unmounts it. */
-  onClose: () => void;
+import { useBloc } from '../../blocs/BlocProvider';
+import { OrdersBloc } from '../../blocs/orders/ordersBloc';
+import { OrdersCreate, OrdersFetch } from '../../blocs/orders/ordersEvent';
+import { OrdersFetching, OrdersSuccess } from '../../blocs/orders/ordersState';
+import { type InputFormParams, openInputForm } from '../shared/ModalInputForm';
+
+export const NOT_POSTED = "Couldn't post your desire. Please try again.";
+
+/** The input form's settings for a new desire, posting through `ordersBloc`. */
+export function orderFormParams(ordersBloc: OrdersBloc): InputFormParams {
+  return {
+    title: 'My desire',
+    label: 'What would you like?',
+    btnText: 'Velmora',
+    initialText: '',
+    submitAction: (form, hideProgress, controls) => {
+      // The holder posts only on top of a list it knows: fetch one first, and the post waits for it.
+      const state = ordersBloc.state;
+      if (!(state instanceof OrdersSuccess) && !(state instanceof OrdersFetching)) {
+        ordersBloc.add(new OrdersFetch());
+      }
+      ordersBloc.add(
+        new OrdersCreate(form, ({ created }) => {
+          hideProgress();
+          // A desire the backend never got stays in the form, text and file, for another try.
+          if (created) controls.close();
+          else controls.fail(NOT_POSTED);
+        }),
+      );
+    },
+  };
 }
 
-// Placeholder until the desire form is built: a modal dialog that only a button closes.
-export function OrderForm({ onClose }: OrderFormProps) {
-  return (
-    <Portal>
-      <Dialog visible dismissable={false} dismissableBackButton={false} testID="order-form">
-        <Dialog.Title>My desire</Dialog.Title>
-        <Dialog.Content>
-          <Text>The desire form is not ready yet.</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onClose}>Cancel</Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
-  );
+/** Opens the desire form as a modal dialog; what it posts shows up in the orders state holder's list. */
+export function openOrderForm(ordersBloc: OrdersBloc): void {
+  openInputForm(orderFormParams(ordersBloc));
+}
+
+/** The action that opens the desire form, bound to the app-wide orders state holder. */
+export function useOrderForm(): () => void {
+  const ordersBloc = useBloc(OrdersBloc);
+  return useCallback(() => openOrderForm(ordersBloc), [ordersBloc]);
 }

@@ -1,13 +1,181 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { useNavigation } from '@react-navigation/native';
+import { type ReactNode, useCallback, useEffect } from 'react';
+import { type AccessibilityActionEvent, StyleSheet, View } from 'react-native';
+import Swipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
+import { ActivityIndicator, Badge, Button, Icon, Text } from 'react-native-paper';
 
-// Placeholder until the list of the user's own desires is built.
-export function OrderList() {
+import { useBloc, useBlocState } from '../../blocs/BlocProvider';
+import { OrdersBloc } from '../../blocs/orders/ordersBloc';
+import { OrdersDeleteOne, OrdersFetch, OrdersInsertOne } from '../../blocs/orders/ordersEvent';
+import { OrdersFailure, OrdersFetching, OrdersSuccess } from '../../blocs/orders/ordersState';
+import type { Order } from '../../models/order';
+import { type AppTheme, useAppTheme } from '../../theme';
+import { DismissableBackground } from '../shared/DismissableBackground';
+import { showMessage } from '../shared/messageBar';
+import { OrderCard } from '../shared/OrderCard';
+import { RefreshWrap } from '../shared/RefreshWrap';
+import { removeWithUndo } from '../shared/undoableRemoval';
+import { useOrderForm } from './OrderForm';
+
+export const ORDER_DELETED = 'Order deleted';
+export const NOT_DELETED = "Couldn't delete your desire.";
+const EMPTY_TEXT = 'You don’t add any desire yet.\nClick button bellow to add one.';
+const deleteAction = { name: 'delete', label: 'Delete desire' } as const;
+
+export function offersLabel(count: number): string {
+  return count === 1 ? '1 offer' : `${count} offers`;
+}
+
+/** The message icon with the number of offers at its top end corner, when there are any. */
+function offersIndicator(order: Order, { palette, semanticColors }: AppTheme) {
+  const count = Number(order.amountOfOffers());
+  const shown = count > 0;
   return (
-    <View testID="order-list" style={styles.page}>
-      <Text>Your desires will be listed here.</Text>
+    <View
+      accessible={shown}
+      accessibilityLabel={shown ? offersLabel(count) : undefined}
+      style={styles.indicator}
+    >
+      <Icon source="message" size={24} color={semanticColors.primary} />
+      {shown && (
+        <Badge size={16} style={[styles.badge, { backgroundColor: palette.red, color: palette.white }]}>
+          {order.amountOfOffers()}
+        </Badge>
+      )}
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center' } });
+/** The user's own desires: fetched when first needed, pulled to refresh, swiped away with undo. */
+export function OrderList() {
+  const theme = useAppTheme();
+  const { semanticColors, palette, spacing, typography } = theme;
+  const navigation = useNavigation();
+  const ordersBloc = useBloc(OrdersBloc);
+  const state = useBlocState(ordersBloc);
+  const _callOrderForm = useOrderForm();
+
+  const _getOrders = useCallback(async () => {
+    if (!(ordersBloc.state instanceof OrdersFetching)) ordersBloc.add(new OrdersFetch());
+  }, [ordersBloc]);
+
+  // A list the holder already has is shown as it is: coming back to the tab costs no request.
+  useEffect(() => {
+    if (!(ordersBloc.state instanceof OrdersSuccess)) void _getOrders();
+  }, [ordersBloc, _getOrders]);
+
+  const _seeOrderDetails = useCallback(
+    (order: Order) => navigation.navigate('OrderView', { order }),
+    [navigation],
+  );
+
+  const _removeOrder = useCallback(
+    (index: number, order: Order) =>
+      removeWithUndo({
+        message: ORDER_DELETED,
+        remove: () => ordersBloc.add(new OrdersDeleteOne(index, order)),
+        restore: () => ordersBloc.add(new OrdersInsertOne(index, order)),
+        commit: async () => {
+          // A desire listed without an id has nothing to delete by; it returns with the next fetch.
+          if (order.id === undefined) return;
+          if (await ordersBloc.deleteOrder(order.id)) return;
+          // No answer came: the desire is still there, so it goes back on screen rather than
+          // vanish until the next fetch.
+          ordersBloc.add(new OrdersInsertOne(index, order));
+          showMessage(NOT_DELETED);
+        },
+      }),
+    [ordersBloc],
+  );
+
+  const _refreshWrap = (children: ReactNode) => (
+    <RefreshWrap onRefresh={_getOrders} testID="order-list-refresh">
+      {children}
+    </RefreshWrap>
+  );
+
+  const _orderEntry = ({ item: order, index }: { item: Order; index: number }) => (
+    <Swipeable
+      // Only from the end to the start: there is nothing on the other side to swipe to.
+      renderRightActions={() => (
+        <DismissableBackground
+          icon="delete-outline"
+          iconColor={semanticColors.onDanger}
+          backgroundColor={semanticColors.danger}
+        />
+      )}
+      overshootRight={false}
+      onSwipeableOpen={() => _removeOrder(index, order)}
+      containerStyle={styles.entry}
+    >
+      <OrderCard
+        item={order}
+        onTap={() => _seeOrderDetails(order)}
+        indicators={[offersIndicator(order, theme)]}
+        accessibilityActions={[deleteAction]}
+        onAccessibilityAction={(event: AccessibilityActionEvent) => {
+          if (event.nativeEvent.actionName === deleteAction.name) _removeOrder(index, order);
+        }}
+        testID="order-card"
+      />
+    </Swipeable>
+  );
+
+  let content: ReactNode;
+  if (state instanceof OrdersSuccess && state.orders.length > 0) {
+    content = (
+      <RefreshWrap
+        onRefresh={_getOrders}
+        testID="order-list-refresh"
+        data={state.orders}
+        renderItem={_orderEntry}
+        keyExtractor={(order, index) => order.id ?? `#${index}`}
+        // A few screens ahead and behind: enough for a fling, little for a long list.
+        windowSize={7}
+      />
+    );
+  } else if (state instanceof OrdersSuccess) {
+    content = _refreshWrap(
+      <View style={styles.empty}>
+        <Text style={[typography.body, styles.centredText]}>{EMPTY_TEXT}</Text>
+        <Button
+          mode="contained"
+          buttonColor={semanticColors.primary}
+          textColor={palette.white}
+          onPress={_callOrderForm}
+          style={{ marginTop: spacing.xs }}
+        >
+          Add desire
+        </Button>
+      </View>,
+    );
+  } else if (state instanceof OrdersFailure) {
+    content = _refreshWrap(
+      <Text style={[typography.body, styles.centredText, styles.failure]}>Failed to fetch orders</Text>,
+    );
+  } else {
+    content = (
+      <View style={styles.centred}>
+        <ActivityIndicator accessibilityLabel="Loading your desires" color={semanticColors.primary} />
+      </View>
+    );
+  }
+
+  return (
+    <View testID="order-list" style={styles.page}>
+      {content}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  centredText: { textAlign: 'center' },
+  empty: { marginTop: 50, alignItems: 'center' },
+  failure: { marginTop: 50 },
+  // The red behind a card keeps the card's rounded corners; 10 points between cards.
+  entry: { borderRadius: 5, marginVertical: 5 },
+  indicator: { paddingTop: 6, paddingRight: 8 },
+  badge: { position: 'absolute', top: 0, right: 0 },
+});

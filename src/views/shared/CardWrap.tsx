@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { type AccessibilityActionEvent, type AccessibilityActionInfo, StyleSheet, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { useAppTheme } from '../../theme';
@@ -11,18 +11,35 @@ export interface CardWrapProps {
   actions?: ReactNode;
   /** What a screen reader says for the tappable part; by default it reads the content's texts. */
   accessibilityLabel?: string;
+  /** Actions a screen reader offers on the tappable part, such as the delete that others swipe for. */
+  accessibilityActions?: readonly AccessibilityActionInfo[];
+  onAccessibilityAction?: (event: AccessibilityActionEvent) => void;
   testID?: string;
 }
 
 /** The frame of a list item: a flat bordered card whose content opens the item. */
-export function CardWrap({ onTap, children, actions, accessibilityLabel, testID }: CardWrapProps) {
+export function CardWrap({
+  onTap,
+  children,
+  actions,
+  accessibilityLabel,
+  accessibilityActions,
+  onAccessibilityAction,
+  testID,
+}: CardWrapProps) {
   const { semanticColors, spacing } = useAppTheme();
   return (
     <View
       testID={testID}
       style={[styles.card, { borderColor: semanticColors.primary, backgroundColor: semanticColors.page }]}
     >
-      <TouchableRipple accessibilityRole="button" accessibilityLabel={accessibilityLabel} onPress={onTap}>
+      <TouchableRipple
+        accessibilityRole="button"
+        accessibilityLabel={accessibilityLabel}
+        accessibilityActions={accessibilityActions}
+        onAccessibilityAction={onAccessibilityAction}
+        onPress={onTap}
+      >
         <View style={[styles.content, { margin: spacing.xs }]}>{children}</View>
       </TouchableRipple>
       {actions != null && <View style={styles.actions}>{actions}</View>}

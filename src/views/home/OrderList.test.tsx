@@ -1,0 +1,450 @@
+import { StackActions } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { createServer } from 'node:net';
+import { setTimeout as realDelay } from 'node:timers/promises';
+import Swipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
+
+import { AppConfig } from '../../AppConfig';
+import { BlocRegistry } from '../../blocs/BlocProvider';
+import { GeolocationBloc } from '../../blocs/geolocation/geolocationBloc';
+import { GeolocationReceive } from '../../blocs/geolocation/geolocationEvent';
+import { OrdersBloc } from '../../blocs/orders/ordersBloc';
+import { OrdersFetch } from '../../blocs/orders/ordersEvent';
+import { OrdersFetching, OrdersInitial } from '../../blocs/orders/ordersState';
+import { HttpClient } from '../../http/client';
+import type { PickedFile } from '../../models/mediaFile';
+import { Order } from '../../models/order';
+import type { LocationData } from '../../platform/location';
+import { appendFilePart } from '../../platform/picker/filePart.web';
+import type { MediaServices } from '../../platform/picker';
+import { SignIn } from '../../SignIn';
+import { renderWithProviders } from '../../testing/renderWithProviders';
+import { type ScriptedReply, ScriptedServer } from '../../testing/scriptedServer';
+import { closeInputForm, openInputForms } from '../shared/inputFormHostStore';
+import { currentMessage, hideMessage } from '../shared/messageBar';
+import { currentProgress } from '../shared/progress';
+import { NOT_POSTED, openOrderForm } from './OrderForm';
+import { NOT_DELETED, OrderList } from './OrderList';
+
+const API_KEY = 'TestApiKey0000000000000000000000000000ab';
+const here: LocationData = {
+  latitude: 40.5,
+  longitude: -74.25,
+  accuracy: null,
+  altitude: null,
+  speed: null,
+  speedAccuracy: null,
+  heading: null,
+  time: null,
+};
+
+const records = {
+  guitar: { id: 'g1', textContent: 'Guitar lessons', count: 3, postedDateTime: '2024-05-01T10:00:00Z' },
+  ride: { id: 'r2', textContent: 'A ride to the coast', postedDateTime: '2024-05-02T10:00:00Z' },
+  bread: { id: 'b3', textContent: 'Fresh bread', count: 0, postedDateTime: '2024-05-03T10:00:00Z' },
+  lamp: { id: 'l4', textContent: 'A desk lamp', count: 1, postedDateTime: '2024-05-04T10:00:00Z' },
+};
+const three = [records.guitar, records.ride, records.bread];
+
+const photo: PickedFile = {
+  uri: `data:image/png;base64,${Buffer.from('not really a png').toString('base64')}`,
+  name: 'market.png',
+  mimeType: 'image/png',
+};
+const media: MediaServices = {
+  createPicker: () => ({ pickImage: async () => photo, pickVideo: async () => null }),
+  appendFilePart,
+};
+
+let server: ScriptedServer;
+
+beforeAll(async () => {
+  server = await ScriptedServer.start();
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.reset();
+  AppConfig.configure({ backUrl: server.url, apiKey: API_KEY });
+  SignIn.token = 'token-1';
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  const report = console.error;
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    // Without the worklet compiler the swipe's gesture callbacks run as plain functions, which the
+    // gesture library reports at every mount; the swipe itself is driven in the browser journey.
+    if (String(args[0]).includes('Some of the callbacks in the gesture are worklets')) return;
+    report(...args);
+  });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  act(() => {
+    openInputForms().forEach((form) => closeInputForm(form.id));
+    const message = currentMessage();
+    if (message) hideMessage(message.id);
+  });
+});
+
+/** The app-wide holders as start-up makes them, with a position already known. */
+async function holders() {
+  const geolocation = new GeolocationBloc({
+    serviceEnabled: async () => true,
+    requestService: async () => true,
+    permissionStatus: async () => 'granted',
+    requestPermission: async () => 'granted',
+    getLocation: async () => here,
+  });
+  geolocation.add(new GeolocationReceive());
+  await waitFor(() => expect(geolocation.state.locationData).toBeDefined());
+  const orders = new OrdersBloc(geolocation, new HttpClient());
+  const registry = new BlocRegistry()
+    .provide(GeolocationBloc, geolocation)
+    .register(OrdersBloc, () => orders);
+  return { registry, orders };
+}
+
+async function renderList(...answers: ScriptedReply[]) {
+  if (answers.length > 0) server.on('GET', '/customer', ...answers);
+  const { registry, orders } = await holders();
+  const view = renderWithProviders(<OrderList />, { registry, media });
+  return { ...view, orders };
+}
+
+/** Waits in real time, whatever the clock of the test says. */
+async function until(condition: () => boolean, what: string) {
+  for (let i = 0; i < 200 && !condition(); i++) {
+    await act(async () => {
+      await realDelay(5);
+    });
+  }
+  if (!condition()) throw new Error(`gave up waiting for ${what}`);
+}
+
+/** Lets requests that are on their way arrive, in real time. */
+const letArrive = () => act(() => realDelay(80));
+
+const requestsTo = (method: string) => server.requests.filter((request) => request.method === method);
+const cards = () => screen.queryAllByTestId('order-card');
+const cardTexts = () => cards().map((card) => within(card).getAllByText(/./)[0].props.children as string);
+const spinner = () => screen.queryByLabelText('Loading your desires');
+const refreshList = () => screen.queryByTestId('order-list-refresh');
+const pull = () =>
+  act(async () => {
+    await refreshList()!.props.refreshControl.props.onRefresh();
+  });
+const EMPTY_TEXT = 'You don’t add any desire yet.\nClick button bellow to add one.';
+const never = () => new Promise<ScriptedReply>(() => undefined);
+
+describe('OrderList', () => {
+  it.each([
+    {
+      state: 'a fetch under way',
+      reply: never,
+      shown: { spinner: true, refresh: false, failure: false, empty: false, cards: [] as string[] },
+    },
+    {
+      state: 'a failed fetch',
+      reply: { status: 500 },
+      shown: { spinner: false, refresh: true, failure: true, empty: false, cards: [] },
+    },
+    {
+      state: 'an empty list',
+      reply: { json: [] },
+      shown: { spinner: false, refresh: true, failure: false, empty: true, cards: [] },
+    },
+    {
+      state: 'a list',
+      reply: { json: three },
+      shown: {
+        spinner: false,
+        refresh: true,
+        failure: false,
+        empty: false,
+        cards: ['Guitar lessons', 'A ride to the coast', 'Fresh bread'],
+      },
+    },
+  ])('with $state shows what that state calls for', async ({ reply, shown }) => {
+    await renderList(reply);
+    await until(() => requestsTo('GET').length === 1, 'the first fetch');
+    await letArrive();
+
+    expect({
+      spinner: spinner() !== null,
+      refresh: refreshList() !== null,
+      failure: screen.queryByText('Failed to fetch orders') !== null,
+      empty: screen.queryByText(EMPTY_TEXT) !== null,
+      cards: cardTexts(),
+    }).toEqual(shown);
+  });
+
+  it.each([
+    ['the failure text', { status: 500 }],
+    ['the empty list', { json: [] }],
+  ])('pulling %s down fetches again and shows the new list', async (_what, first) => {
+    await renderList(first, { json: three });
+    await until(() => refreshList() !== null, 'the first answer');
+
+    await pull();
+    await until(() => cards().length === 3, 'the cards');
+    expect(requestsTo('GET')).toHaveLength(2);
+  });
+
+  it('the empty list’s button opens the desire form', async () => {
+    await renderList({ json: [] });
+    fireEvent.press(await screen.findByRole('button', { name: 'Add desire' }));
+    expect(await screen.findByText('My desire')).toBeOnTheScreen();
+    expect(screen.getByLabelText('What would you like?')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Velmora' })).toBeOnTheScreen();
+  });
+
+  it.each([
+    { held: 'a list', before: { json: three } as ScriptedReply, requests: 0 },
+    { held: 'a failure', before: { status: 500 }, requests: 1 },
+    { held: 'a fetch under way', before: undefined, requests: 0 },
+  ])('opened while the holder has $held, adds $requests fetch(es)', async ({ before, requests }) => {
+    const { registry, orders } = await holders();
+    let release = () => undefined as void;
+    if (before) {
+      server.on('GET', '/customer', before);
+      orders.add(new OrdersFetch());
+      await until(
+        () => !(orders.state instanceof OrdersInitial || orders.state instanceof OrdersFetching),
+        'the holder',
+      );
+    } else {
+      server.on(
+        'GET',
+        '/customer',
+        () => new Promise<ScriptedReply>((resolve) => (release = () => resolve({ json: three }))),
+      );
+      orders.add(new OrdersFetch());
+      await until(() => requestsTo('GET').length === 1, 'the fetch');
+    }
+    server.reset();
+    server.on('GET', '/customer', { json: three });
+
+    renderWithProviders(<OrderList />, { registry, media });
+    release();
+    await until(() => cards().length === 3, 'the cards');
+    await letArrive();
+    expect(requestsTo('GET')).toHaveLength(requests);
+  });
+
+  it.each([
+    { record: records.guitar, badge: '3', label: '3 offers' },
+    { record: records.lamp, badge: '1', label: '1 offer' },
+    { record: records.bread, badge: null, label: null },
+    { record: records.ride, badge: null, label: null },
+  ])(
+    'a card of $record.textContent shows its text, date and badge $badge',
+    async ({ record, badge, label }) => {
+      await renderList({ json: [record] });
+      await until(() => cards().length === 1, 'the card');
+      const card = within(cards()[0]);
+
+      expect(card.getByText(record.textContent)).toBeOnTheScreen();
+      expect(card.getByText(Order.fromSnapshot(record).humanDate())).toBeOnTheScreen();
+      if (label === null) {
+        expect(card.queryByLabelText(/offers?$/)).toBeNull();
+        expect(card.queryByText('0')).toBeNull();
+      } else {
+        expect(within(card.getByLabelText(label)).getByText(badge!)).toBeOnTheScreen();
+      }
+    },
+  );
+
+  it('a tap opens the desire’s page with its record; coming back fetches nothing', async () => {
+    const { navigation, routeNames } = await renderList({ json: three });
+    await until(() => cards().length === 3, 'the cards');
+
+    fireEvent.press(screen.getByText('A ride to the coast'));
+    expect(routeNames().at(-1)).toBe('OrderView');
+    const route = navigation.getCurrentRoute();
+    expect((route?.params as { order: Order }).order.id).toBe('r2');
+
+    act(() => navigation.goBack());
+    await letArrive();
+    // The desire's page fetches its offers; the list is not fetched again.
+    expect(requestsTo('GET').filter((request) => request.path === '/customer')).toHaveLength(1);
+  });
+});
+
+describe('OrderList removal with undo', () => {
+  async function listOfThree() {
+    const view = await renderList({ json: three });
+    await until(() => cards().length === 3, 'the cards');
+    server.on('DELETE', '/customer/g1', { json: { id: 'g1' } });
+    // The clock is the test's from here on; sockets and promises keep running for real.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    return view;
+  }
+
+  const swipe = (index: number) =>
+    act(() => screen.UNSAFE_getAllByType(Swipeable)[index].props.onSwipeableOpen('left'));
+  const deleteByScreenReader = (index: number) =>
+    act(() =>
+      fireEvent(within(cards()[index]).getByRole('button'), 'accessibilityAction', {
+        nativeEvent: { actionName: 'delete' },
+      }),
+    );
+  const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+
+  it.each([
+    ['a swipe', swipe],
+    ['the screen reader’s delete', deleteByScreenReader],
+  ])('%s takes the desire out at once and sends one DELETE 6 seconds later', async (_how, remove) => {
+    await listOfThree();
+
+    await remove(0);
+    await until(() => cards().length === 2, 'the desire to go');
+    expect(cardTexts()).toEqual(['A ride to the coast', 'Fresh bread']);
+    expect(screen.getByText('Order deleted')).toBeOnTheScreen();
+    expect(screen.getByText('UNDO')).toBeOnTheScreen();
+
+    await advance(4900);
+    expect(currentMessage()?.text).toBe('Order deleted');
+    await advance(1099);
+    // The bar has gone; the request has not.
+    expect(currentMessage()).toBeNull();
+    await letArrive();
+    expect(requestsTo('DELETE')).toHaveLength(0);
+
+    await advance(1);
+    await until(() => requestsTo('DELETE').length === 1, 'the DELETE');
+    await advance(60_000);
+    await letArrive();
+    expect(requestsTo('DELETE').map((request) => request.path)).toEqual(['/customer/g1']);
+    expect(cardTexts()).toEqual(['A ride to the coast', 'Fresh bread']);
+  });
+
+  it('UNDO puts the desire back at its place and no DELETE is sent', async () => {
+    await listOfThree();
+
+    await swipe(1);
+    await until(() => cards().length === 2, 'the desire to go');
+    await advance(4000);
+    fireEvent.press(screen.getByText('UNDO'));
+    await until(() => cards().length === 3, 'the desire to return');
+    expect(cardTexts()).toEqual(['Guitar lessons', 'A ride to the coast', 'Fresh bread']);
+
+    await advance(60_000);
+    await letArrive();
+    expect(requestsTo('DELETE')).toHaveLength(0);
+  });
+
+  it('the DELETE still goes out after the screen is left', async () => {
+    const { navigation } = await listOfThree();
+
+    await swipe(0);
+    act(() => navigation.dispatch(StackActions.replace('FeedbackScreen')));
+    expect(screen.queryByTestId('order-list')).toBeNull();
+
+    await advance(6000);
+    await until(() => requestsTo('DELETE').length === 1, 'the DELETE');
+    expect(requestsTo('DELETE')[0].path).toBe('/customer/g1');
+  });
+
+  it('a DELETE that gets no answer puts the desire back and says so', async () => {
+    await listOfThree();
+    await swipe(0);
+    await until(() => cards().length === 2, 'the desire to go');
+
+    AppConfig.configure({ backUrl: `http://127.0.0.1:${await closedPort()}`, apiKey: API_KEY });
+    await advance(6000);
+    await until(() => cards().length === 3, 'the desire to return');
+    expect(cardTexts()).toEqual(['Guitar lessons', 'A ride to the coast', 'Fresh bread']);
+    expect(screen.getByText(NOT_DELETED)).toBeOnTheScreen();
+  });
+});
+
+/** A port on 127.0.0.1 that nothing listens on. */
+function closedPort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+describe('OrderForm', () => {
+  const uploaded = 'http://files.test/uploads/market.png';
+
+  it.each([
+    {
+      outcome: 'created',
+      initial: { json: three } as ScriptedReply,
+      post: { json: records.lamp } as ScriptedReply,
+      after: { json: [records.lamp, ...three] } as ScriptedReply,
+      calls: ['POST /upload', 'POST /customer', 'GET /customer'],
+      formOpen: false,
+      list: 'A desk lamp',
+    },
+    {
+      outcome: 'created, but the list after it failed',
+      initial: { json: three },
+      post: { json: records.lamp },
+      after: { status: 500 },
+      calls: ['POST /upload', 'POST /customer', 'GET /customer'],
+      formOpen: false,
+      list: 'Failed to fetch orders',
+    },
+    {
+      outcome: 'refused by the backend',
+      initial: { json: three },
+      post: { status: 500 },
+      after: { json: three },
+      calls: ['POST /upload', 'POST /customer'],
+      formOpen: true,
+      list: 'Failed to fetch orders',
+    },
+    {
+      outcome: 'created after the list failed to load',
+      initial: { status: 500 },
+      post: { json: records.lamp },
+      after: { json: [records.lamp, ...three] },
+      calls: ['POST /upload', 'GET /customer', 'POST /customer', 'GET /customer'],
+      formOpen: false,
+      list: 'A desk lamp',
+    },
+  ])('$outcome: the form closes only when the desire was posted', async (row) => {
+    const { orders } = await renderList(row.initial, row.after);
+    await until(() => refreshList() !== null, 'the list');
+    server.on('POST', '/upload', { json: { url: uploaded } });
+    server.on('POST', '/customer', row.post);
+    server.requests.length = 0;
+
+    act(() => openOrderForm(orders));
+    fireEvent.changeText(await screen.findByLabelText('What would you like?'), 'A desk lamp');
+    fireEvent.press(screen.getByRole('button', { name: 'Choose a photo' }));
+    await screen.findByLabelText('Attached file market.png');
+    fireEvent.press(screen.getByRole('button', { name: 'Velmora' }));
+
+    await until(
+      () => server.requests.length === row.calls.length && currentProgress() === null,
+      'the outcome',
+    );
+    await letArrive();
+    expect(server.requests.map((request) => `${request.method} ${request.path}`)).toEqual(row.calls);
+    const posted = server.requests.find(
+      (request) => request.method === 'POST' && request.path === '/customer',
+    );
+    expect(JSON.parse(posted!.body.toString('utf8'))).toMatchObject({
+      textContent: 'A desk lamp',
+      files: [{ type: 'IMAGE', url: uploaded }],
+    });
+    expect(screen.getByText(row.list)).toBeOnTheScreen();
+
+    if (row.formOpen) {
+      expect(screen.getByText('My desire')).toBeOnTheScreen();
+      expect(screen.getByLabelText('What would you like?').props.value).toBe('A desk lamp');
+      expect(screen.getByLabelText('Attached file market.png')).toBeOnTheScreen();
+      expect(screen.getByText(NOT_POSTED)).toBeOnTheScreen();
+    } else {
+      await waitFor(() => expect(screen.queryByText('My desire')).toBeNull());
+    }
+  });
+});
