@@ -41,25 +41,34 @@ function useExpoVideo(url: string): NetworkVideo {
   const picture = useRef<View>(null);
 
   useEffect(() => {
+    // HACK: expo-video's web player emits its status and playing changes before it stores them, so
+    // the values are taken from the events rather than read back from the player.
+    let status = player.status;
+    let playing = player.playing;
     // Buffering later in playback sends the player back to "loading"; the view keeps its picture.
     let settled: VideoState['status'] | null = null;
     const update = () => {
-      if (settled === null && player.status === 'readyToPlay') settled = 'ready';
-      if (settled === null && player.status === 'error') settled = 'failed';
+      if (settled === null && status === 'readyToPlay') settled = 'ready';
+      if (settled === null && status === 'error') settled = 'failed';
       const size = settled === 'ready' ? readPictureSize(player, picture.current) : null;
       const next: VideoState = {
         status: settled ?? 'loading',
-        playing: player.playing,
+        playing,
         aspectRatio: size && size.width > 0 && size.height > 0 ? size.width / size.height : null,
       };
       setState((previous) => (sameState(previous, next) ? previous : next));
     };
     const subscriptions = [
-      player.addListener('statusChange', update),
-      player.addListener('playingChange', update),
+      player.addListener('statusChange', (event) => {
+        status = event.status;
+        update();
+      }),
+      player.addListener('playingChange', (event) => {
+        playing = event.isPlaying;
+        update();
+      }),
       player.addListener('sourceLoad', update),
       player.addListener('videoTrackChange', update),
-      player.addListener('playToEnd', update),
     ];
     update();
     return () => subscriptions.forEach((subscription) => subscription.remove());

@@ -166,7 +166,7 @@ export function ModalInputForm({
           contentContainerStyle={{ paddingVertical: spacing.xs }}
         >
           <TextInput
-            mode="flat"
+            mode="outlined"
             label={label}
             accessibilityLabel={label}
             value={text}
@@ -175,7 +175,8 @@ export function ModalInputForm({
             multiline
             autoFocus
             error={error !== null}
-            style={[styles.field, { maxHeight: twoLinesHeight }]}
+            contentStyle={styles.fieldText}
+            style={styles.field}
           />
           <View style={styles.helperRow}>
             <HelperText type="error" visible={error !== null} style={styles.helper}>
@@ -247,14 +248,13 @@ export function ModalInputForm({
   );
 }
 
-// Two lines of the 16-point body text, with the field's own padding.
-const twoLinesHeight = 2 * 24 + 32;
-
 const styles = StyleSheet.create({
   dialog: { maxHeight: '90%' },
   title: { fontSize: 20 },
   scrollArea: { paddingHorizontal: 24 },
   field: { backgroundColor: 'transparent' },
+  // Grows to two 24-point lines within the outline's padding, then scrolls.
+  fieldText: { fontSize: 16, lineHeight: 24, maxHeight: 2 * 24 + 2 * 16 },
   helperRow: { flexDirection: 'row', justifyContent: 'space-between' },
   helper: { flex: 1 },
   chipRow: { flexDirection: 'row', marginVertical: 4 },

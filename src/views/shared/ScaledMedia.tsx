@@ -31,6 +31,7 @@ export function ScaledMedia({
       onPress={onPress}
       testID={`media-${transitionKey}`}
       accessible={named}
+      focusable={named}
       accessibilityRole={named ? 'button' : undefined}
       accessibilityLabel={accessibilityLabel}
       style={[styles.target, style]}

@@ -32,8 +32,9 @@ export function VideoPlayerBox({ video, height, hideBtn = false }: VideoPlayerBo
       player.pause();
       return;
     }
-    // At the end a press plays it again from the start.
-    if (player.currentTime() >= player.duration()) player.seekTo(0);
+    // At the end a press plays it again from the start; a video of unknown length is never at its end.
+    const duration = player.duration();
+    if (duration > 0 && player.currentTime() >= duration) player.seekTo(0);
     player.play();
   };
 
