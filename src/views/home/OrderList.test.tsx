@@ -19,7 +19,7 @@ import { appendFilePart } from '../../platform/picker/filePart.web';
 import type { MediaServices } from '../../platform/picker';
 import { SignIn } from '../../SignIn';
 import { renderWithProviders } from '../../testing/renderWithProviders';
-import { type ScriptedReply, ScriptedServer } from '../../testing/scriptedServer';
+import { type ScriptedHandler, type ScriptedReply, ScriptedServer } from '../../testing/scriptedServer';
 import { closeInputForm, openInputForms } from '../shared/inputFormHostStore';
 import { currentMessage, hideMessage } from '../shared/messageBar';
 import { currentProgress } from '../shared/progress';
@@ -106,7 +106,7 @@ async function holders() {
   return { registry, orders };
 }
 
-async function renderList(...answers: ScriptedReply[]) {
+async function renderList(...answers: (ScriptedReply | ScriptedHandler)[]) {
   if (answers.length > 0) server.on('GET', '/customer', ...answers);
   const { registry, orders } = await holders();
   const view = renderWithProviders(<OrderList />, { registry, media });
