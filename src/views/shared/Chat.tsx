@@ -76,6 +76,7 @@ function Conversation({ offerId, isAngel }: ChatProps) {
   const [fetchFailed, setFetchFailed] = useState(false);
   // Only the newest fetch may show its answer.
   const latestFetch = useRef(0);
+  const list = useRef<ScrollView>(null);
 
   // Shows the answer of a fetch, unless a newer one was started or the view has gone.
   const _load = useCallback(() => {
@@ -162,8 +163,11 @@ function Conversation({ offerId, isAngel }: ChatProps) {
       </Text>
       {/* Its own scroller, half a screen at most, so it can sit inside a page that scrolls too. */}
       <ScrollView
+        ref={list}
         testID="chat-messages"
         nestedScrollEnabled
+        // The newest message decides whose turn it is, and one just sent must be seen.
+        onContentSizeChange={() => list.current?.scrollToEnd({ animated: false })}
         alwaysBounceVertical
         // The whole block gives way to the spinner while a fetch runs, so this never shows its own.
         refreshControl={<PullRefreshControl refreshing={false} onRefresh={_getChat} />}
