@@ -6,20 +6,24 @@ import type { ComponentType } from 'react';
 
 import { LoginPage } from './LoginPage';
 import type { MediaFile } from './models/mediaFile';
-import type { Offer } from './models/offer';
 import type { Order } from './models/order';
 import type { Request } from './models/request';
 import { FeedbackScreen } from './screens/FeedbackScreen';
 import { HomeScreen } from './screens/HomeScreen';
 import { MediaFullPage } from './screens/MediaFullPage';
+import { OfferView } from './screens/OfferView';
+import { OrderView } from './screens/OrderView';
 import { RequestView } from './screens/RequestView';
 
 export type RootStackParamList = {
   LoginPage: undefined;
   HomeScreen: undefined;
   OrderView: { order: Order };
-  /** The reactions act on the offer list behind the page, which owns the offer. */
-  OfferView: { offer: Offer; like: () => void; buy: () => void; cancel: () => void; block: () => void };
+  /**
+   * One offer of the desire's list behind the page, which owns it: `orderId` finds the list,
+   * `offerId` the offer in it (its key, see `offerKey`). The reactions act on that list.
+   */
+  OfferView: { orderId: string | undefined; offerId: string };
   RequestView: { request: Request };
   FeedbackScreen: undefined;
   /** One photo or video of a gallery over the whole screen. */
@@ -42,6 +46,8 @@ export const rootScreens: readonly ScreenEntry[] = [
   { name: 'HomeScreen', component: HomeScreen },
   { name: 'FeedbackScreen', component: FeedbackScreen },
   { name: 'MediaFullPage', component: MediaFullPage },
+  { name: 'OrderView', component: OrderView },
+  { name: 'OfferView', component: OfferView },
   { name: 'RequestView', component: RequestView },
 ];
 

@@ -19,3 +19,7 @@ export interface AudienceNetwork {
 }
 
 export { adMob, audienceNetwork } from './ads';
+
+// The two banners under a desire's offers; each platform file keeps the same signature.
+export { AdMobBanner } from './AdMobBanner';
+export { AudienceNetworkBanner } from './AudienceNetworkBanner';

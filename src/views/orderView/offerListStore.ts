@@ -1,0 +1,263 @@
+// The offers of one desire, shared by the list and the offer page opened from it. Every action is
+// built for one offer and finds it by its key when it runs: positions change under an open page
+// (a refresh, an undo, a block), so a remembered position could hit another angel's offer.
+import { useSyncExternalStore } from 'react';
+
+import { apiPath, callApi } from '../../http/api';
+import { Offer } from '../../models/offer';
+import { debugLog } from '../../utils/log';
+import { showMessage } from '../shared/messageBar';
+import { removeWithUndo } from '../shared/undoableRemoval';
+
+export type Reaction = 'like' | 'buy';
+export type Removal = 'cancel' | 'block';
+
+export const FETCH_ERROR = 'error fetching offers';
+export const REACTION_ERROR = 'error update offer status';
+export const REACTION_FAILED = "Couldn't update the offer. Please try again.";
+export const OFFER_CANCELED = 'Offer canceled';
+export const ANGEL_BLOCKED = 'Angel blocked';
+
+export interface OfferListState {
+  /** A fetch is running. */
+  readonly loading: boolean;
+  /** The printed form of the last fetch's error; empty after a fetch that succeeded. */
+  readonly error: string;
+  /** In the backend's order, changed locally by the reactions. */
+  readonly offers: readonly Offer[];
+}
+
+/**
+ * What became of a like or buy: sent and accepted; refused or not sent (the local toggle has been
+ * taken back and the user told); or nothing, because the offer is no longer in the list.
+ */
+export type ReactionOutcome = 'sent' | 'failed' | 'absent';
+
+/** The actions of one offer; each finds the offer by its key when it runs. */
+export interface OfferActions {
+  like(): Promise<ReactionOutcome>;
+  buy(): Promise<ReactionOutcome>;
+  /** Takes the offer out at once and cancels it at the backend after the undo period. */
+  cancel(): void;
+  /** Takes the offer out at once and blocks its angel at the backend after the undo period. */
+  block(): void;
+}
+
+const localKeys = new WeakMap<Offer, string>();
+let nextLocalKey = 1;
+
+/**
+ * How an offer is told apart in a list: its id. One the backend sent without an id gets a key of
+ * its own, which no id can take, since ids never hold a space.
+ */
+export function offerKey(offer: Offer): string {
+  if (offer.id !== undefined) return offer.id;
+  let key = localKeys.get(offer);
+  if (key === undefined) {
+    key = `local offer ${nextLocalKey++}`;
+    localKeys.set(offer, key);
+  }
+  return key;
+}
+
+function withStatusToggled(offer: Offer, status: string): Offer {
+  const statuses = [...offer.statuses];
+  const at = statuses.indexOf(status);
+  if (at >= 0) statuses.splice(at, 1);
+  else statuses.push(status);
+  // A new record, so that list entries that compare their props see the change.
+  const changed = new Offer(
+    offer.id,
+    offer.merchantId,
+    offer.description,
+    offer.files,
+    offer.createdAt,
+    statuses,
+  );
+  if (offer.id === undefined) localKeys.set(changed, offerKey(offer));
+  return changed;
+}
+
+export class OfferListStore {
+  readonly orderId: string | undefined;
+
+  private state: OfferListState = { loading: true, error: '', offers: [] };
+  private readonly listeners = new Set<() => void>();
+  private readonly actions = new Map<string, OfferActions>();
+  /** Offers waiting for their delayed cancel or block, or already gone at the backend. */
+  private readonly removed = new Set<string>();
+  /** Counts fetches, so that only the latest one lands and a toggle knows whether a fetch came since. */
+  private generation = 0;
+
+  constructor(orderId: string | undefined) {
+    this.orderId = orderId;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getState = (): OfferListState => this.state;
+
+  find(key: string): Offer | undefined {
+    return this.state.offers.find((offer) => offerKey(offer) === key);
+  }
+
+  /** The actions of the offer with this key; the same object on every call. */
+  offerActions(key: string): OfferActions {
+    let actions = this.actions.get(key);
+    if (actions === undefined) {
+      actions = {
+        like: () => this._reactOnOffer(key, 'like'),
+        buy: () => this._reactOnOffer(key, 'buy'),
+        cancel: () => this._removeOffer(key, 'cancel', OFFER_CANCELED),
+        block: () => this._removeOffer(key, 'block', ANGEL_BLOCKED),
+      };
+      this.actions.set(key, actions);
+    }
+    return actions;
+  }
+
+  /** Fetches the offers again; never rejects: a failure becomes the error text. */
+  async _getOffers(): Promise<void> {
+    const generation = ++this.generation;
+    this.setState({ ...this.state, loading: true });
+    try {
+      const offers = await this._fetchOffers();
+      if (generation !== this.generation) return;
+      // The backend has not heard of a removal that is still in its undo period.
+      const shown = offers.filter((offer) => !this.removed.has(offerKey(offer)));
+      this.setState({ loading: false, error: '', offers: shown });
+    } catch (error) {
+      if (generation !== this.generation) return;
+      // The offers stay, unseen, so that an undo still has a list to go back into.
+      this.setState({ ...this.state, loading: false, error: String(error) });
+    }
+  }
+
+  private async _fetchOffers(): Promise<Offer[]> {
+    const answer = await callApi({
+      method: 'GET',
+      path: apiPath`/customer/order/${this.orderId ?? ''}`,
+      headers: 'auth',
+      errorText: FETCH_ERROR,
+      logBody: true,
+    });
+    return answer.list(Offer.fromSnapshot);
+  }
+
+  private async _sendReactionOnOffer(offerId: string | undefined, status: Reaction | Removal): Promise<void> {
+    await callApi({
+      method: 'POST',
+      path: apiPath`/customer/offers/${offerId ?? ''}/${status}`,
+      headers: 'auth',
+      errorText: REACTION_ERROR,
+      logBody: true,
+    });
+  }
+
+  /** Toggles `status` on the listed offer with this key; false when it is not listed. */
+  private _updateOfferStatuses(key: string, status: Reaction): boolean {
+    const at = this.state.offers.findIndex((offer) => offerKey(offer) === key);
+    if (at < 0) return false;
+    const offers = [...this.state.offers];
+    offers[at] = withStatusToggled(offers[at], status);
+    this.setState({ ...this.state, offers });
+    return true;
+  }
+
+  private async _reactOnOffer(key: string, status: Reaction): Promise<ReactionOutcome> {
+    const offer = this.find(key);
+    if (offer === undefined) return 'absent';
+    const generation = this.generation;
+    const sending = this._sendReactionOnOffer(offer.id, status);
+    this._updateOfferStatuses(key, status);
+    try {
+      await sending;
+      return 'sent';
+    } catch (error) {
+      debugLog(`Reacting on an offer failed: ${String(error)}`);
+      // The backend toggles too, so toggling back matches it again; a fetch since then already shows
+      // the backend's own view.
+      if (generation === this.generation) this._updateOfferStatuses(key, status);
+      showMessage(REACTION_FAILED);
+      return 'failed';
+    }
+  }
+
+  private _removeOffer(key: string, status: Removal, message: string): void {
+    const at = this.state.offers.findIndex((offer) => offerKey(offer) === key);
+    if (at < 0) return;
+    const offer = this.state.offers[at];
+    removeWithUndo({
+      message,
+      remove: () => {
+        this.removed.add(key);
+        this.setState({ ...this.state, offers: this.state.offers.filter((o) => offerKey(o) !== key) });
+      },
+      restore: () => this._putBack(offer, at),
+      commit: async () => {
+        try {
+          await this._sendReactionOnOffer(offer.id, status);
+        } catch (error) {
+          debugLog(`Removing an offer failed: ${String(error)}`);
+          // The offer is still there at the backend: show it again rather than lose it silently.
+          this._putBack(offer, at);
+          showMessage(REACTION_FAILED);
+        }
+      },
+    });
+  }
+
+  /** Back where it was, or at the end of a list that has become shorter; never twice. */
+  private _putBack(offer: Offer, at: number): void {
+    const key = offerKey(offer);
+    this.removed.delete(key);
+    const { offers } = this.state;
+    if (offers.some((o) => offerKey(o) === key)) return;
+    const position = Math.min(at, offers.length);
+    this.setState({
+      ...this.state,
+      offers: [...offers.slice(0, position), offer, ...offers.slice(position)],
+    });
+  }
+
+  private setState(state: OfferListState): void {
+    this.state = state;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+// The lists on screen, by desire, so that the offer page finds the list it was opened from.
+const openLists = new Map<string, OfferListStore[]>();
+
+function listKey(orderId: string | undefined): string {
+  return orderId ?? '';
+}
+
+/** Makes the list findable by its desire's id until the returned function runs. */
+export function registerOfferList(store: OfferListStore): () => void {
+  const key = listKey(store.orderId);
+  openLists.set(key, [...(openLists.get(key) ?? []), store]);
+  return () => {
+    const left = (openLists.get(key) ?? []).filter((open) => open !== store);
+    if (left.length > 0) openLists.set(key, left);
+    else openLists.delete(key);
+  };
+}
+
+/** The list of this desire on screen, the latest opened when there are several. */
+export function findOfferList(orderId: string | undefined): OfferListStore | undefined {
+  return openLists.get(listKey(orderId))?.at(-1);
+}
+
+const noList = {
+  subscribe: () => () => undefined,
+  state: { loading: false, error: '', offers: [] } satisfies OfferListState,
+};
+
+/** The list's state, redrawn on every change; an empty list without a store. */
+export function useOfferListState(store: OfferListStore | undefined): OfferListState {
+  return useSyncExternalStore(store?.subscribe ?? noList.subscribe, store?.getState ?? (() => noList.state));
+}
