@@ -133,7 +133,6 @@ export function MyApp() {
               </Stack.Navigator>
             </NavigationContainer>
             <AccountChooserHost />
-            {/* Before the overlays: the upload's progress indicator stands over the form. */}
             <InputFormHost />
             <OverlayHosts />
           </BlocProvider>

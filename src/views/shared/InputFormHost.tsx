@@ -10,10 +10,7 @@ export interface InputFormHostProps {
   media?: MediaServices;
 }
 
-/**
- * Draws the forms opened with `openInputForm`. Mount it once inside the Paper provider and before the
- * progress indicator's host, so that the upload's indicator stands over the form.
- */
+/** Draws the forms opened with `openInputForm`. Mount it once, inside the Paper provider. */
 export function InputFormHost({ media = deviceMedia }: InputFormHostProps) {
   const forms = useSyncExternalStore(subscribeInputForms, openInputForms, openInputForms);
   return (

@@ -303,6 +303,10 @@ describe('dialog', () => {
     submit();
     await screen.findByRole('progressbar', { name: 'Loading...' });
     await waitFor(() => expect(server.requests).toHaveLength(1));
+    // Drawn over the form: later in the tree.
+    const drawn = screen.UNSAFE_root.findAll((node) => typeof node.type === 'string');
+    const indicator = screen.getByRole('progressbar', { name: 'Loading...' });
+    expect(drawn.indexOf(indicator)).toBeGreaterThan(drawn.indexOf(field()));
     for (const backdrop of screen.getAllByLabelText('Close modal')) fireEvent.press(backdrop);
     expect(currentProgress()).not.toBeNull();
     // A second press while the first runs sends nothing more.

@@ -14,27 +14,27 @@ export function ProgressIndicatorHost() {
   const theme = useAppTheme();
   const request = useSyncExternalStore(subscribeProgress, currentProgress, currentProgress);
 
+  if (request === null) return null;
+  // A portal of its own for each indicator: mounted last, it stands over every dialog already open
+  // (Paper orders portals by when they were mounted).
   return (
-    <Portal>
-      {request && (
-        <Dialog
-          key={request.id}
-          visible
-          dismissable={request.dismissable}
-          dismissableBackButton={request.dismissable}
-          onDismiss={() => dismissProgress(request.id)}
-        >
-          <Dialog.Content>
-            <View style={styles.row}>
-              {/* The spinner is what a screen reader announces, by the text; the text itself is not read twice. */}
-              <ActivityIndicator accessibilityLabel={request.text} color={theme.semanticColors.primary} />
-              <Text variant="bodyLarge" style={styles.text} aria-hidden>
-                {request.text}
-              </Text>
-            </View>
-          </Dialog.Content>
-        </Dialog>
-      )}
+    <Portal key={request.id}>
+      <Dialog
+        visible
+        dismissable={request.dismissable}
+        dismissableBackButton={request.dismissable}
+        onDismiss={() => dismissProgress(request.id)}
+      >
+        <Dialog.Content>
+          <View style={styles.row}>
+            {/* The spinner is what a screen reader announces, by the text; the text itself is not read twice. */}
+            <ActivityIndicator accessibilityLabel={request.text} color={theme.semanticColors.primary} />
+            <Text variant="bodyLarge" style={styles.text} aria-hidden>
+              {request.text}
+            </Text>
+          </View>
+        </Dialog.Content>
+      </Dialog>
     </Portal>
   );
 }
