@@ -1,0 +1,188 @@
+// The market on the real stack with two users about 3 miles apart: a customer posts a desire; an angel
+// finds it only once the search radius takes it in, offers on it with a photo, and the two react and
+// talk about the offer; the angel then updates the offer.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import zlib from 'node:zlib';
+import type { Locator, Page } from 'playwright-core';
+
+import { newUserContext, openApp, screenshot, signIn, useBrowser, type Whereabouts } from './helpers';
+
+const CUSTOMER_AT: Whereabouts = { latitude: 40.7128, longitude: -74.006 };
+// A mile of latitude is about 1/69 of a degree.
+const ANGEL_AT: Whereabouts = { latitude: 40.7128 + 3 / 69.05, longitude: -74.006 };
+
+/** A small PNG of one colour, made here, so the upload carries a real picture. */
+function solidPng(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([length, body, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8 bits per channel, RGB
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3).map((_, i) => [r, g, b][i % 3])]);
+  const pixels = zlib.deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const button = (page: Page | Locator, name: string) => page.getByRole('button', { name, exact: true });
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+
+/** A downward drag from just inside the top of `area`, as a finger pulls a list to refresh it. */
+async function pullDown(page: Page, area: Locator) {
+  const box = await area.boundingBox();
+  assert.ok(box, 'the list to pull is on the screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + 12;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 160, { steps: 12 });
+  await page.mouse.up();
+}
+
+/** Fills the open input form and submits it; `photo` is picked through the browser's file chooser. */
+async function fillForm(page: Page, label: string, text: string, submit: string, photo?: Buffer) {
+  const field = page.getByLabel(label, { exact: true });
+  await field.waitFor({ state: 'visible' });
+  await field.fill(text);
+  if (photo) {
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      button(page, 'Choose a photo').click(),
+    ]);
+    await chooser.setFiles({ name: 'garden-bench.png', mimeType: 'image/png', buffer: photo });
+    await page.getByLabel(/^Attached file /).waitFor({ state: 'visible' });
+  }
+  await button(page, submit).click();
+  await field.waitFor({ state: 'detached' });
+}
+
+/** The angel's card of the desire whose text is `text`. */
+const requestCard = (page: Page, text: string) =>
+  page.getByTestId('request-list-items').getByRole('button').filter({ hasText: text });
+
+const marksOf = async (card: Locator) =>
+  (
+    await card.getByRole('img').evaluateAll((marks) => marks.map((mark) => mark.getAttribute('aria-label')))
+  ).filter((label): label is string => label !== null && label.startsWith('Offer '));
+
+describe('market', () => {
+  const browser = useBrowser();
+
+  it('an angel 3 miles away finds a desire at 4 miles, offers with a photo, and both sides talk', async () => {
+    const stamp = Date.now().toString(36);
+    const desireText = `A bench for my garden ${stamp}`;
+    const offerText = `I build oak benches ${stamp}`;
+    const updatedText = `Oak bench, delivered on Saturday ${stamp}`;
+
+    // The customer posts a desire.
+    const customer = await openApp(await newUserContext(browser(), CUSTOMER_AT));
+    await signIn(customer, { provider: 'google', name: 'Cara Moss', email: `cara.${stamp}@example.com` });
+    // the empty list has a button of its own beside the floating one; either opens the form
+    await button(customer, 'Add desire').first().click();
+    await fillForm(customer, 'What would you like?', desireText, 'Velmora');
+    await customer.getByText(desireText, { exact: true }).waitFor({ state: 'visible' });
+
+    // The angel does not see it within 2 miles, and does within 4.
+    const angel = await openApp(await newUserContext(browser(), ANGEL_AT));
+    await signIn(angel, { provider: 'google', name: 'Abel Stone', email: `abel.${stamp}@example.com` });
+    await tab(angel, 'Angel Present').click();
+    await angel.getByText('Desire search radius: 2 miles', { exact: true }).waitFor();
+    await angel.getByLabel('Searching for desires').waitFor({ state: 'detached' });
+    assert.equal(await angel.getByText(desireText).count(), 0, 'not within 2 miles');
+
+    const slider = angel.getByRole('slider', { name: 'Desire search radius' });
+    assert.equal(await slider.getAttribute('aria-valuetext'), '2 miles');
+    await slider.focus();
+    await angel.keyboard.press('ArrowRight');
+    await angel.getByText('Desire search radius: 4 miles', { exact: true }).waitFor();
+    assert.equal(await slider.getAttribute('aria-valuetext'), '4 miles');
+    await requestCard(angel, desireText).waitFor({ state: 'visible' });
+
+    // The angel offers with a photo and is back on the list, the desire marked pending.
+    await requestCard(angel, desireText).click();
+    const requestView = angel.getByTestId('request-view');
+    await requestView.getByText(desireText, { exact: true }).waitFor();
+    assert.equal(await requestView.getByTestId('chat').count(), 0);
+    await button(requestView, 'Do offer').click();
+    await angel.getByText('My offer', { exact: true }).waitFor();
+    await fillForm(
+      angel,
+      'What would you like to offer?',
+      offerText,
+      'Send offer',
+      solidPng(64, 48, [200, 140, 60]),
+    );
+    await requestView.waitFor({ state: 'detached' });
+    const card = requestCard(angel, desireText);
+    await card.waitFor({ state: 'visible' });
+    assert.deepEqual(await marksOf(card), ['Offer pending']);
+
+    // The customer sees the offer on the desire, likes it and writes a message.
+    await pullDown(customer, customer.getByText(desireText, { exact: true }));
+    await customer.getByText(desireText, { exact: true }).click();
+    const orderView = customer.getByTestId('order-view');
+    await orderView.getByText(offerText).waitFor({ state: 'visible' });
+    await button(orderView, 'Like offer').click();
+    await orderView.getByText(offerText).click();
+    const offerView = customer.getByTestId('offer-view');
+    await button(offerView, 'Write message').click();
+    await fillForm(customer, 'Type your message', 'Lovely! Can it be 2 metres long?', 'Send message');
+    await offerView.getByText('Lovely! Can it be 2 metres long?').waitFor();
+
+    // The angel, after a pull, sees the like and the message, and answers.
+    await pullDown(angel, card);
+    await card.waitFor({ state: 'visible' });
+    await angel.waitForFunction(
+      (text) =>
+        [...document.querySelectorAll('[data-testid="request-list-items"] [role="button"]')]
+          .find((element) => element.textContent?.includes(text))
+          ?.querySelector('[aria-label="Offer liked"]') != null,
+      desireText,
+    );
+    assert.ok((await marksOf(card)).includes('Offer liked'));
+    await screenshot(angel, 'market nearby list with marks');
+
+    await card.click();
+    await requestView.getByText('Lovely! Can it be 2 metres long?').waitFor();
+    await requestView.getByRole('img').first().waitFor();
+    await button(requestView, 'Write message').click();
+    await fillForm(angel, 'Type your message', 'Yes, 2 metres it is.', 'Send message');
+    await requestView.getByText('Yes, 2 metres it is.').waitFor();
+    await screenshot(angel, 'market request view with offer and chat');
+
+    // The angel updates the offer: the form starts from it and keeps its photo.
+    await button(requestView, 'Edit offer').click();
+    const field = angel.getByLabel('What would you like to offer?', { exact: true });
+    await field.waitFor();
+    assert.equal(await field.inputValue(), offerText);
+    await angel.getByLabel(/^Attached file /).waitFor();
+    await field.fill(updatedText);
+    await button(angel, 'Update offer').click();
+    await requestView.waitFor({ state: 'detached' });
+    await requestCard(angel, desireText).click();
+    await requestView.getByText(updatedText, { exact: true }).waitFor();
+    assert.equal(await requestView.getByText(offerText, { exact: true }).count(), 0);
+  });
+});
