@@ -1,6 +1,6 @@
 // Whatever the backend sends, a record reader hands back a usable record of its class or throws an
 // Error: a list screen turns either into something it can show, and nothing else reaches it.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { MediaFile } from './mediaFile';
 import { Message } from './message';
