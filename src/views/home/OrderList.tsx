@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { type ReactNode, useCallback, useEffect } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { type AccessibilityActionEvent, StyleSheet, View } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { ActivityIndicator, Badge, Button, Icon, Text } from 'react-native-paper';
@@ -16,11 +16,14 @@ import { OrderCard } from '../shared/OrderCard';
 import { RefreshWrap } from '../shared/RefreshWrap';
 import { removeWithUndo } from '../shared/undoableRemoval';
 import { useOrderForm } from './OrderForm';
+import { guardRowSwipe } from './rowSwipeGuard';
 
 export const ORDER_DELETED = 'Order deleted';
 export const NOT_DELETED = "Couldn't delete your desire.";
 const EMPTY_TEXT = 'You don’t add any desire yet.\nClick button bellow to add one.';
 const deleteAction = { name: 'delete', label: 'Delete desire' } as const;
+// A release this soon after a swipe ended belongs to the swipe, not to a tap.
+const AFTER_SWIPE_MS = 300;
 
 export function offersLabel(count: number): string {
   return count === 1 ? '1 offer' : `${count} offers`;
@@ -64,8 +67,22 @@ export function OrderList() {
     if (!(ordersBloc.state instanceof OrdersSuccess)) void _getOrders();
   }, [ordersBloc, _getOrders]);
 
+  // In the browser a mouse drag that ends on the card it started on is also a click; only one
+  // card moves at a time, so one note for the whole list is enough.
+  const swipe = useRef({ moving: false, endedAt: 0 });
+  const swipeStarted = useCallback(() => {
+    swipe.current.moving = true;
+  }, []);
+  const swipeEnded = useCallback(() => {
+    swipe.current = { moving: false, endedAt: Date.now() };
+  }, []);
+
   const _seeOrderDetails = useCallback(
-    (order: Order) => navigation.navigate('OrderView', { order }),
+    (order: Order) => {
+      const { moving, endedAt } = swipe.current;
+      if (moving || Date.now() - endedAt < AFTER_SWIPE_MS) return;
+      navigation.navigate('OrderView', { order });
+    },
     [navigation],
   );
 
@@ -95,30 +112,36 @@ export function OrderList() {
   );
 
   const _orderEntry = ({ item: order, index }: { item: Order; index: number }) => (
-    <Swipeable
-      // Only from the end to the start: there is nothing on the other side to swipe to.
-      renderRightActions={() => (
-        <DismissableBackground
-          icon="delete-outline"
-          iconColor={semanticColors.onDanger}
-          backgroundColor={semanticColors.danger}
+    <View ref={guardRowSwipe}>
+      <Swipeable
+        // Only from the end to the start: there is nothing on the other side to swipe to.
+        renderRightActions={() => (
+          <DismissableBackground
+            icon="delete-outline"
+            iconColor={semanticColors.onDanger}
+            backgroundColor={semanticColors.danger}
+          />
+        )}
+        overshootRight={false}
+        onSwipeableOpenStartDrag={swipeStarted}
+        onSwipeableCloseStartDrag={swipeStarted}
+        onSwipeableWillOpen={swipeEnded}
+        onSwipeableWillClose={swipeEnded}
+        onSwipeableOpen={() => _removeOrder(index, order)}
+        containerStyle={styles.entry}
+      >
+        <OrderCard
+          item={order}
+          onTap={() => _seeOrderDetails(order)}
+          indicators={[offersIndicator(order, theme)]}
+          accessibilityActions={[deleteAction]}
+          onAccessibilityAction={(event: AccessibilityActionEvent) => {
+            if (event.nativeEvent.actionName === deleteAction.name) _removeOrder(index, order);
+          }}
+          testID="order-card"
         />
-      )}
-      overshootRight={false}
-      onSwipeableOpen={() => _removeOrder(index, order)}
-      containerStyle={styles.entry}
-    >
-      <OrderCard
-        item={order}
-        onTap={() => _seeOrderDetails(order)}
-        indicators={[offersIndicator(order, theme)]}
-        accessibilityActions={[deleteAction]}
-        onAccessibilityAction={(event: AccessibilityActionEvent) => {
-          if (event.nativeEvent.actionName === deleteAction.name) _removeOrder(index, order);
-        }}
-        testID="order-card"
-      />
-    </Swipeable>
+      </Swipeable>
+    </View>
   );
 
   let content: ReactNode;
