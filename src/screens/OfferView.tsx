@@ -99,7 +99,7 @@ export function OfferView({ navigation, route }: ScreenProps<'OfferView'>) {
               onPress={_buy}
             />
             <IconButton
-              icon="cancel"
+              icon="close-circle"
               size={24}
               iconColor={semanticColors.reactionOff}
               accessibilityLabel="Cancel offer"

@@ -30,4 +30,5 @@ export function OrderView({ route }: ScreenProps<'OrderView'>) {
   );
 }
 
-const styles = StyleSheet.create({ divider: { height: StyleSheet.hairlineWidth } });
+// A divider's line sits in the middle of its own space, as Material draws it.
+const styles = StyleSheet.create({ divider: { height: 1, marginVertical: 8 } });

@@ -1,4 +1,4 @@
-import { memo, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 
@@ -16,11 +16,27 @@ export interface OfferListItemProps {
 
 // How far, as a share of the row's width, a released swipe must have gone to cancel the offer.
 const CANCEL_AT = 0.4;
+// A release this soon after a swipe ended belongs to the swipe, not to a tap.
+const AFTER_SWIPE_MS = 300;
 
 /** One entry of the offers: its card, which a swipe from the end side to the start side cancels. */
 export const OfferListItem = memo(function OfferListItem({ offer, actions, onOpen }: OfferListItemProps) {
   const { semanticColors, spacing } = useAppTheme();
   const [width, setWidth] = useState(0);
+  // In the browser a mouse drag that ends on the card it started on is also a click, which would
+  // open the page of the offer being swiped away.
+  const swipe = useRef({ moving: false, endedAt: 0 });
+  const swipeStarted = () => {
+    swipe.current.moving = true;
+  };
+  const swipeEnded = () => {
+    swipe.current = { moving: false, endedAt: Date.now() };
+  };
+  const open = () => {
+    const { moving, endedAt } = swipe.current;
+    if (moving || Date.now() - endedAt < AFTER_SWIPE_MS) return;
+    onOpen();
+  };
 
   return (
     <View
@@ -36,17 +52,21 @@ export const OfferListItem = memo(function OfferListItem({ offer, actions, onOpe
         renderRightActions={() => (
           <View style={[styles.background, { width }]}>
             <DismissableBackground
-              icon="cancel"
+              icon="close-circle"
               iconColor={semanticColors.onDanger}
               backgroundColor={semanticColors.danger}
             />
           </View>
         )}
+        onSwipeableOpenStartDrag={swipeStarted}
+        onSwipeableCloseStartDrag={swipeStarted}
+        onSwipeableWillOpen={swipeEnded}
+        onSwipeableWillClose={swipeEnded}
         onSwipeableOpen={actions.cancel}
       >
         <OfferCard
           offer={offer}
-          onTap={onOpen}
+          onTap={open}
           onLike={actions.like}
           onBuy={actions.buy}
           onBlock={actions.block}

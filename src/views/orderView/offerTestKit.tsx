@@ -84,9 +84,14 @@ export const offerFetches = (server: ScriptedServer) =>
     (request) => request.method === 'GET' && request.path.startsWith('/customer/order/'),
   );
 
+// The list stays mounted under an offer page, hidden from screen readers; tests look at it there too.
+const behindToo = { includeHiddenElements: true } as const;
+
 /** The texts of the offer cards, top to bottom. */
 export const cardTexts = () =>
-  screen.queryAllByTestId(/^offer-card-/).map((card) => within(card).getAllByText(/./)[1].props.children);
+  screen
+    .queryAllByTestId(/^offer-card-/, behindToo)
+    .map((card) => within(card).getAllByText(/./, behindToo)[1].props.children);
 
 export const card = (id: string) => screen.getByTestId(`offer-card-${id}`);
 
@@ -99,5 +104,5 @@ export const press = (element: Parameters<typeof fireEvent.press>[0]) =>
 /** Pulls the offer list (or its message) down. */
 export const pull = () =>
   act(async () => {
-    await screen.getByTestId('offer-list').props.refreshControl.props.onRefresh();
+    await screen.getByTestId('offer-list', behindToo).props.refreshControl.props.onRefresh();
   });
