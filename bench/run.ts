@@ -9,11 +9,13 @@ import { backendSearch } from './backendSearch';
 import { bundleSize } from './bundleSize';
 import type { Bench, Figure } from './figures';
 import { loginStartup } from './loginStartup';
+import { requestListFirstCard } from './requestListFirstCard';
 
 const benches: Bench[] = [
   { name: 'bundle', run: bundleSize },
   { name: 'login', run: loginStartup },
   { name: 'search', run: backendSearch },
+  { name: 'requestList', run: requestListFirstCard },
 ];
 
 function chromiumVersion(): string {
