@@ -1,0 +1,424 @@
+// Generates the Android and iOS projects from app.config.ts in a throwaway copy of the project (offline,
+// no pods, no Gradle) and checks that the config plugins wrote what the native SDKs need at run time:
+// a missing app id or usage text only shows up as a crash or a rejection on a phone otherwise.
+// The work tree never gets android/ or ios/ folders.
+//   npm run test:native               settings as a build would see them: environment, then .env
+//   npm run test:native -- --keep     leaves the generated copy in place and prints where it is
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import plist, { type PlistObject, type PlistValue } from '@expo/plist';
+import { AndroidConfig, IOSConfig } from 'expo/config-plugins';
+
+const repoRoot = path.resolve(__dirname, '..');
+const args = new Set(process.argv.slice(2));
+const unknownArgs = [...args].filter((arg) => arg !== '--keep');
+if (unknownArgs.length > 0) {
+  console.error('Usage: npm run test:native [-- --keep]');
+  process.exit(2);
+}
+
+// The order the Expo CLI reads them in during a development prebuild; the first value found wins and
+// the environment wins over all of them.
+for (const file of ['.env.development.local', '.env.local', '.env.development', '.env']) {
+  const full = path.join(repoRoot, file);
+  if (fs.existsSync(full)) process.loadEnvFile(full);
+}
+
+function setting(name: string): string | undefined {
+  const value = process.env[name]?.trim();
+  return value ? value : undefined;
+}
+
+const googleClientId = setting('EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID');
+const expected = {
+  adMobAndroidAppId: setting('EXPO_PUBLIC_ADMOB_ANDROID_APP_ID'),
+  adMobIosAppId: setting('EXPO_PUBLIC_ADMOB_IOS_APP_ID'),
+  facebookAppId: setting('EXPO_PUBLIC_FACEBOOK_APP_ID'),
+  facebookClientToken: setting('EXPO_PUBLIC_FACEBOOK_CLIENT_TOKEN'),
+  facebookDisplayName: setting('EXPO_PUBLIC_FACEBOOK_DISPLAY_NAME'),
+  googleUrlScheme: googleClientId
+    ? `com.googleusercontent.apps.${googleClientId.replace(/\.apps\.googleusercontent\.com$/, '')}`
+    : setting('EXPO_PUBLIC_GOOGLE_IOS_URL_SCHEME'),
+  appId: 'com.velmora.app',
+};
+const quotedAppId = `["']?${expected.appId.replace(/\./g, '\\.')}["']?`;
+
+// Generated or installed; never part of what a build starts from.
+const notCopied = [
+  'node_modules',
+  '.git',
+  'android',
+  'ios',
+  'dist',
+  'web-build',
+  '.data',
+  '.expo',
+  'coverage',
+];
+
+function isCopied(relative: string): boolean {
+  const top = relative.split(/[\\/]/)[0];
+  return !notCopied.includes(top);
+}
+
+function projectFiles(): string[] {
+  const listed = spawnSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], {
+    cwd: repoRoot,
+    encoding: 'utf8',
+  });
+  if (listed.status !== 0) return [];
+  return listed.stdout.split('\0').filter((file) => file !== '' && isCopied(file));
+}
+
+function copyProject(into: string): void {
+  const files = projectFiles();
+  if (files.length === 0) {
+    // Not a git checkout: everything outside the generated and installed folders.
+    fs.cpSync(repoRoot, into, {
+      recursive: true,
+      filter: (source) => source === repoRoot || isCopied(path.relative(repoRoot, source)),
+    });
+  } else {
+    for (const file of files) {
+      const source = path.join(repoRoot, file);
+      // Listed by git but deleted in the work tree.
+      if (!fs.existsSync(source)) continue;
+      const target = path.join(into, file);
+      fs.mkdirSync(path.dirname(target), { recursive: true });
+      fs.copyFileSync(source, target);
+    }
+  }
+  fs.symlinkSync(path.join(repoRoot, 'node_modules'), path.join(into, 'node_modules'), 'dir');
+}
+
+function prebuild(projectRoot: string): void {
+  const cli = path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli');
+  const run = spawnSync(process.execPath, [cli, 'prebuild', '--platform', 'all', '--no-install', '--clean'], {
+    cwd: projectRoot,
+    encoding: 'utf8',
+    timeout: 5 * 60_000,
+    env: {
+      ...process.env,
+      CI: '1',
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TYPESCRIPT_SETUP: '1',
+      EXPO_NO_GIT_STATUS: '1',
+      EXPO_NO_TELEMETRY: '1',
+    },
+  });
+  if (run.status !== 0) {
+    process.stdout.write(run.stdout ?? '');
+    process.stderr.write(run.stderr ?? '');
+    throw new Error(`expo prebuild failed (${run.error?.message ?? `exit ${run.status ?? run.signal}`})`);
+  }
+}
+
+// null when the check holds, else what was wrong
+type Problem = string | null;
+type Outcome = Problem | { skipped: string };
+
+interface Check {
+  name: string;
+  run: () => Outcome;
+}
+
+function same(what: string, actual: unknown, wanted: string | undefined): Problem {
+  if (wanted === undefined) return `${what}: its setting is empty`;
+  return actual === wanted ? null : `${what} is ${JSON.stringify(actual)}, wanted ${JSON.stringify(wanted)}`;
+}
+
+function firstFailure(...outcomes: Problem[]): Problem {
+  return outcomes.find((outcome) => outcome !== null) ?? null;
+}
+
+async function androidChecks(projectRoot: string): Promise<Check[]> {
+  const main = path.join(projectRoot, 'android', 'app', 'src', 'main');
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    path.join(main, 'AndroidManifest.xml'),
+  );
+  const stringsXml = await AndroidConfig.Resources.readResourcesXMLAsync({
+    path: path.join(main, 'res', 'values', 'strings.xml'),
+  });
+  const strings = AndroidConfig.Resources.getResourceItemsAsObject(stringsXml.resources.string ?? []) ?? {};
+  const appBuildGradle = fs.readFileSync(path.join(projectRoot, 'android', 'app', 'build.gradle'), 'utf8');
+
+  const usesPermission = manifest.manifest['uses-permission'] ?? [];
+  const declared = usesPermission
+    .filter((item) => (item.$ as Record<string, string>)['tools:node'] !== 'remove')
+    .map((item) => item.$['android:name']);
+  const blocked = usesPermission
+    .filter((item) => (item.$ as Record<string, string>)['tools:node'] === 'remove')
+    .map((item) => item.$['android:name']);
+  const metaData = (name: string) => AndroidConfig.Manifest.getMainApplicationMetaDataValue(manifest, name);
+  // Values of the form @string/name point into strings.xml.
+  const resolve = (value: string | null) =>
+    value?.startsWith('@string/') ? strings[value.slice('@string/'.length)] : (value ?? undefined);
+  const activities = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).activity ?? [];
+  const activitySchemes = (name: string) =>
+    activities
+      .filter((activity) => activity.$['android:name'] === name)
+      .flatMap((activity) => activity['intent-filter'] ?? [])
+      .flatMap((filter) => filter.data ?? [])
+      .map((data) => resolve(data.$['android:scheme'] ?? null));
+
+  const permissions = (wanted: string[], unwanted: string[]): Problem => {
+    const missing = wanted.filter((name) => !declared.includes(name));
+    const extra = unwanted.filter((name) => declared.includes(name));
+    if (missing.length > 0) return `missing ${missing.join(', ')}`;
+    return extra.length > 0 ? `declares ${extra.join(', ')}` : null;
+  };
+
+  return [
+    {
+      name: 'application id',
+      run: () =>
+        new RegExp(`applicationId ${quotedAppId}\\s`).test(appBuildGradle) ? null : 'not in app/build.gradle',
+    },
+    {
+      name: 'location permissions, while in use only',
+      run: () =>
+        permissions(
+          ['android.permission.ACCESS_COARSE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION'],
+          ['android.permission.ACCESS_BACKGROUND_LOCATION'],
+        ),
+    },
+    {
+      name: 'microphone declared, camera not blocked (videos with sound)',
+      run: () =>
+        firstFailure(
+          permissions(['android.permission.RECORD_AUDIO'], []),
+          blocked.includes('android.permission.CAMERA') ? 'CAMERA is removed from the merged manifest' : null,
+        ),
+    },
+    {
+      name: 'AdMob APPLICATION_ID meta-data',
+      run: () =>
+        same(
+          'com.google.android.gms.ads.APPLICATION_ID',
+          metaData('com.google.android.gms.ads.APPLICATION_ID'),
+          expected.adMobAndroidAppId,
+        ),
+    },
+    {
+      name: 'Facebook app id, client token and login scheme',
+      run: () =>
+        firstFailure(
+          same(
+            'com.facebook.sdk.ApplicationId',
+            resolve(metaData('com.facebook.sdk.ApplicationId')),
+            expected.facebookAppId,
+          ),
+          same(
+            'com.facebook.sdk.ClientToken',
+            resolve(metaData('com.facebook.sdk.ClientToken')),
+            expected.facebookClientToken,
+          ),
+          same(
+            'CustomTabActivity scheme',
+            activitySchemes('com.facebook.CustomTabActivity')[0],
+            expected.facebookAppId && `fb${expected.facebookAppId}`,
+          ),
+        ),
+    },
+    {
+      name: 'development build scheme',
+      run: () =>
+        activitySchemes('.MainActivity').includes('exp+velmora')
+          ? null
+          : 'exp+velmora is not on MainActivity',
+    },
+  ];
+}
+
+function readPlist(file: string): PlistObject {
+  return plist.parse(fs.readFileSync(file, 'utf8')) as PlistObject;
+}
+
+function urlSchemes(infoPlist: PlistObject): string[] {
+  const types = (infoPlist.CFBundleURLTypes ?? []) as readonly PlistObject[];
+  return types.flatMap((type) => (type.CFBundleURLSchemes ?? []) as readonly PlistValue[]).map(String);
+}
+
+function iosChecks(projectRoot: string): Check[] {
+  const infoPlist = readPlist(IOSConfig.Paths.getInfoPlistPath(projectRoot));
+  const entitlementsPath = IOSConfig.Paths.getEntitlementsPath(projectRoot);
+  const entitlements = entitlementsPath ? readPlist(entitlementsPath) : {};
+  const pbxproj = fs.readFileSync(IOSConfig.Paths.getPBXProjectPath(projectRoot), 'utf8');
+  const appDelegate = IOSConfig.Paths.getAppDelegate(projectRoot);
+  const schemes = urlSchemes(infoPlist);
+
+  // The plugins' own fallbacks read "Allow $(PRODUCT_NAME) to ..." or "Allow this app to ...": seeing
+  // one means our text did not reach its key.
+  const usageText = (key: string): Problem => {
+    const text = infoPlist[key];
+    if (typeof text !== 'string' || text.trim() === '') return `${key} is missing`;
+    return /^Allow (\$\(PRODUCT_NAME\)|this app)\b/.test(text) ? `${key} is the plugin's default text` : null;
+  };
+  const absent = (...keys: string[]): Problem => {
+    const present = keys.filter((key) => key in infoPlist);
+    return present.length > 0 ? `${present.join(', ')} should not be declared` : null;
+  };
+  const hasScheme = (scheme: string | undefined, what: string): Problem => {
+    if (scheme === undefined) return `${what}: its setting is empty`;
+    return schemes.includes(scheme) ? null : `${what} ${scheme} is not among ${schemes.join(', ')}`;
+  };
+
+  return [
+    {
+      name: 'bundle identifier',
+      run: () =>
+        new RegExp(`PRODUCT_BUNDLE_IDENTIFIER = ${quotedAppId};`).test(pbxproj)
+          ? null
+          : 'not in project.pbxproj',
+    },
+    {
+      name: 'location usage text, while in use only',
+      run: () =>
+        firstFailure(
+          usageText('NSLocationWhenInUseUsageDescription'),
+          absent(
+            'NSLocationAlwaysAndWhenInUseUsageDescription',
+            'NSLocationAlwaysUsageDescription',
+            'NSMotionUsageDescription',
+          ),
+        ),
+    },
+    {
+      name: 'camera, photo library and microphone usage texts',
+      run: () =>
+        firstFailure(
+          usageText('NSCameraUsageDescription'),
+          usageText('NSPhotoLibraryUsageDescription'),
+          usageText('NSMicrophoneUsageDescription'),
+        ),
+    },
+    { name: 'tracking usage text', run: () => usageText('NSUserTrackingUsageDescription') },
+    {
+      name: 'AdMob GADApplicationIdentifier',
+      run: () => same('GADApplicationIdentifier', infoPlist.GADApplicationIdentifier, expected.adMobIosAppId),
+    },
+    {
+      name: 'Google Sign-In URL scheme',
+      run: () => hasScheme(expected.googleUrlScheme, 'the reversed client id'),
+    },
+    {
+      name: 'Facebook app id, client token, display name and URL scheme',
+      run: () =>
+        firstFailure(
+          same('FacebookAppID', infoPlist.FacebookAppID, expected.facebookAppId),
+          same('FacebookClientToken', infoPlist.FacebookClientToken, expected.facebookClientToken),
+          same('FacebookDisplayName', infoPlist.FacebookDisplayName, expected.facebookDisplayName),
+          hasScheme(expected.facebookAppId && `fb${expected.facebookAppId}`, 'the Facebook scheme'),
+        ),
+    },
+    {
+      name: 'Sign in with Apple entitlement',
+      run: () => {
+        const value = entitlements['com.apple.developer.applesignin'];
+        return Array.isArray(value) && value.includes('Default')
+          ? null
+          : `com.apple.developer.applesignin is ${JSON.stringify(value)} in ${entitlementsPath ?? 'no entitlements file'}`;
+      },
+    },
+    {
+      // The AppsFlyer plugin only warns when it cannot find the places to hook into.
+      name: 'AppsFlyer deep-link hooks in the AppDelegate',
+      run: () =>
+        ['AppsFlyerAttribution.shared().handleOpen', 'AppsFlyerAttribution.shared().continue'].every((call) =>
+          appDelegate.contents.includes(call),
+        )
+          ? null
+          : `not found in ${path.basename(appDelegate.path)}`,
+    },
+    { name: 'development build scheme', run: () => hasScheme('exp+velmora', 'the launcher scheme') },
+  ];
+}
+
+function workTreeChecks(nativeBefore: Record<string, boolean>): Check[] {
+  return [
+    {
+      name: 'android/ and ios/ are kept out of git',
+      run: () => {
+        // One folder a call: with several, the answer is "at least one is ignored".
+        const status = ['android/', 'ios/'].map(
+          (folder) =>
+            [folder, spawnSync('git', ['check-ignore', '-q', folder], { cwd: repoRoot }).status] as const,
+        );
+        if (status.some(([, code]) => code !== 0 && code !== 1)) return { skipped: 'not a git checkout' };
+        const tracked = status.filter(([, code]) => code === 1).map(([folder]) => folder);
+        return tracked.length > 0 ? `.gitignore lets ${tracked.join(' and ')} in` : null;
+      },
+    },
+    {
+      name: 'work tree untouched',
+      run: () => {
+        const appeared = Object.keys(nativeBefore).filter(
+          (folder) => !nativeBefore[folder] && fs.existsSync(path.join(repoRoot, folder)),
+        );
+        return appeared.length > 0 ? `${appeared.join(', ')} appeared` : null;
+      },
+    },
+  ];
+}
+
+function report(platform: string, checks: Check[]): number {
+  let failures = 0;
+  for (const check of checks) {
+    let outcome: Outcome;
+    try {
+      outcome = check.run();
+    } catch (error) {
+      outcome = error instanceof Error ? error.message : String(error);
+    }
+    if (outcome === null) {
+      console.log(`ok   ${platform}: ${check.name}`);
+    } else if (typeof outcome === 'string') {
+      failures += 1;
+      console.log(`FAIL ${platform}: ${check.name} (${outcome})`);
+    } else {
+      console.log(`skip ${platform}: ${check.name} (${outcome.skipped})`);
+    }
+  }
+  return failures;
+}
+
+async function main(): Promise<number> {
+  const nativeBefore = Object.fromEntries(
+    ['android', 'ios'].map((folder) => [folder, fs.existsSync(path.join(repoRoot, folder))]),
+  );
+  const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-native-'));
+  const started = Date.now();
+  try {
+    copyProject(copy);
+    prebuild(copy);
+    console.log(`prebuild of android and ios took ${((Date.now() - started) / 1000).toFixed(1)} s`);
+    const failures =
+      report('android', await androidChecks(copy)) +
+      report('ios', iosChecks(copy)) +
+      report('project', workTreeChecks(nativeBefore));
+    console.log(
+      failures === 0 ? 'native config: all checks hold' : `native config: ${failures} check(s) failed`,
+    );
+    return failures === 0 ? 0 : 1;
+  } finally {
+    if (args.has('--keep')) {
+      console.log(`generated projects kept in ${copy}`);
+    } else {
+      // The link first, so that removing the copy can never reach the installed packages.
+      const link = path.join(copy, 'node_modules');
+      if (fs.lstatSync(link, { throwIfNoEntry: false })) fs.unlinkSync(link);
+      fs.rmSync(copy, { recursive: true, force: true });
+    }
+  }
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  },
+);
