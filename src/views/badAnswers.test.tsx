@@ -236,3 +236,17 @@ describe.each(screens.map((s) => [s.name, s] as const))('%s', (_name, s) => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('OfferList with two offers that share one id', () => {
+  // Fault: OfferList keys entries (and their actions) by offer id alone, so twins clash as React keys.
+  it.failing('draws both, each an entry of its own', async () => {
+    const twin = { ...offer(1), text: 'The same id again' };
+    server.on('GET', `/customer/order/${ORDER_ID}`, { json: [offer(1), twin] });
+    renderWithProviders(<OfferList orderId={ORDER_ID} />);
+
+    await until(() => screen.queryByLabelText('Loading offers') === null, 'end of the spinner');
+    expect(screen.getByText(textOf(offer(1)))).toBeOnTheScreen();
+    expect(screen.getByText(textOf(twin))).toBeOnTheScreen();
+    expect(errors).toEqual([]);
+  });
+});
