@@ -9,6 +9,8 @@ import { backendSearch } from './backendSearch';
 import { bundleSize } from './bundleSize';
 import type { Bench, Figure } from './figures';
 import { loginStartup } from './loginStartup';
+import { orderListFirstCard } from './orderListFirstCard';
+import { orderReading } from './orderReading';
 import { requestListFirstCard } from './requestListFirstCard';
 
 const benches: Bench[] = [
@@ -16,6 +18,8 @@ const benches: Bench[] = [
   { name: 'login', run: loginStartup },
   { name: 'search', run: backendSearch },
   { name: 'requestList', run: requestListFirstCard },
+  { name: 'orderRead', run: orderReading },
+  { name: 'orderList', run: orderListFirstCard },
 ];
 
 function chromiumVersion(): string {
