@@ -1,10 +1,17 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { parseEnv } from 'node:util';
+
 import type { ExpoConfig } from 'expo/config';
 
-// Evaluated by the Expo CLI (prebuild, export, start) and the native build scripts, all of which load
-// `.env` first; values already in the environment win over it.
+// Settings come from the environment, then from `.env`. Some CLI commands (export) read this file
+// before they load `.env`, so its defaults are read here as well, without writing them into
+// process.env: the CLI sets up which file wins over which when it loads them.
+const envFile = path.join(__dirname, '.env');
+const envFileDefaults = fs.existsSync(envFile) ? parseEnv(fs.readFileSync(envFile, 'utf8')) : {};
 
 function setting(name: string): string | undefined {
-  const value = process.env[name]?.trim();
+  const value = (process.env[name] ?? envFileDefaults[name])?.trim();
   return value ? value : undefined;
 }
 
