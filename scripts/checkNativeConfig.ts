@@ -57,11 +57,13 @@ const notCopied = [
   '.data',
   '.expo',
   'coverage',
+  'bench/.work',
+  'e2e/.artifacts',
 ];
 
 function isCopied(relative: string): boolean {
-  const top = relative.split(/[\\/]/)[0];
-  return !notCopied.includes(top);
+  const posix = relative.split(path.sep).join('/');
+  return !notCopied.some((folder) => posix === folder || posix.startsWith(`${folder}/`));
 }
 
 function projectFiles(): string[] {
