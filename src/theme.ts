@@ -102,6 +102,8 @@ function buildTheme(fontsReady: boolean) {
       onSecondary: palette.white,
       secondaryContainer: palette.lightBlue50,
       onSecondaryContainer: palette.lightBlue900,
+      // The action of a message bar ("UNDO") on its dark background.
+      inversePrimary: palette.lightBlue200,
       background: semanticColors.page,
       onBackground: semanticColors.text,
       surface: semanticColors.page,

@@ -1,0 +1,192 @@
+// The customer's own desires on the real stack: posting one with a photo picked through the browser's
+// file chooser, and swiping desires away with a mouse drag, with and without "UNDO".
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import { deflateSync } from 'node:zlib';
+import type { Locator, Page } from 'playwright-core';
+
+import {
+  backendAs,
+  type BackendSession,
+  e2eStack,
+  newUserContext,
+  openApp,
+  screenshot,
+  signIn,
+  useBrowser,
+  type Whereabouts,
+} from './helpers';
+
+const NEW_YORK: Whereabouts = { latitude: 40.7128, longitude: -74.006 };
+const UNDO_DELAY_MS = 6000;
+
+/** A 2 by 2 picture in one colour: the smallest real PNG worth uploading. */
+function tinyPng(): Buffer {
+  const crc32 = (bytes: Buffer) => {
+    let crc = ~0;
+    for (const byte of bytes) {
+      crc ^= byte;
+      for (let bit = 0; bit < 8; bit++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
+    }
+    return ~crc >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const typed = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const framed = Buffer.alloc(typed.length + 8);
+    framed.writeUInt32BE(data.length, 0);
+    typed.copy(framed, 4);
+    framed.writeUInt32BE(crc32(typed), typed.length + 4);
+    return framed;
+  };
+  const header = Buffer.from([0, 0, 0, 2, 0, 0, 0, 2, 8, 2, 0, 0, 0]);
+  const row = [0, 3, 169, 244, 3, 169, 244];
+  return Buffer.concat([
+    Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(Buffer.from([...row, ...row]))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+const list = (page: Page) => page.getByTestId('order-list');
+const card = (page: Page, text: string) => list(page).getByTestId('order-card').filter({ hasText: text });
+
+type Desire = { id: string; textContent: string; files: { type: string; url: string }[]; count?: number };
+
+async function ownDesires(session: BackendSession): Promise<Desire[]> {
+  const answer = await session.request<Desire[]>('GET', '/customer');
+  assert.equal(answer.status, 200);
+  return answer.body;
+}
+
+/** Uploads `bytes` as the app does and returns the file's address. */
+async function upload(bytes: Buffer, name: string): Promise<string> {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), name);
+  const { backendUrl, apiKey } = e2eStack();
+  const answer = await fetch(`${backendUrl}/upload`, {
+    method: 'POST',
+    headers: { 'x-api-key': apiKey },
+    body: form,
+  });
+  assert.equal(answer.status, 200);
+  return ((await answer.json()) as { url: string }).url;
+}
+
+async function signedInList(page: Page, name: string, email: string) {
+  await signIn(page, { provider: 'google', name, email });
+  await tab(page, 'Seek desire').waitFor({ state: 'visible' });
+}
+
+/**
+ * A mouse drag across the card, from `from` to `to` (fractions of its width), at mid-height;
+ * `halfway` runs with the button still down in the middle of the way.
+ */
+async function drag(page: Page, target: Locator, from: number, to: number, halfway?: () => Promise<unknown>) {
+  const box = await target.boundingBox();
+  assert.ok(box, 'the card is on the screen');
+  const y = box.y + box.height / 2;
+  const middle = (from + to) / 2;
+  await page.mouse.move(box.x + box.width * from, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * middle, y, { steps: 8 });
+  await halfway?.();
+  await page.mouse.move(box.x + box.width * to, y, { steps: 8 });
+  await page.mouse.up();
+}
+
+describe('my desires', () => {
+  const browser = useBrowser();
+
+  it('posts a desire with a photo from the file chooser, and lists it', async () => {
+    const user = { name: 'Nora Vale', email: 'nora.orders@example.com' };
+    const context = await newUserContext(browser(), NEW_YORK);
+    const page = await openApp(context);
+    await signedInList(page, user.name, user.email);
+    await list(page).getByText('You don’t add any desire yet.', { exact: false }).waitFor();
+
+    await list(page).getByRole('button', { name: 'Add desire', exact: true }).click();
+    await page.getByText('My desire', { exact: true }).waitFor();
+    await page.getByLabel('What would you like?', { exact: true }).fill('A vintage film camera');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Choose a photo', exact: true }).click();
+    await (await chooser).setFiles({ name: 'camera.png', mimeType: 'image/png', buffer: tinyPng() });
+    await page.getByLabel('Attached file camera.png', { exact: true }).waitFor();
+    await screenshot(page, 'orders desire form');
+
+    await page.getByRole('button', { name: 'Velmora', exact: true }).click();
+    await page.getByText('My desire', { exact: true }).waitFor({ state: 'detached' });
+    await card(page, 'A vintage film camera').waitFor();
+    await screenshot(page, 'orders posted');
+
+    const [posted] = await ownDesires(await backendAs(user));
+    assert.equal(posted.textContent, 'A vintage film camera');
+    assert.equal(posted.files.length, 1);
+    assert.equal(posted.files[0].type, 'IMAGE');
+    const picture = await page.request.get(posted.files[0].url);
+    assert.deepEqual(Buffer.from(await picture.body()), tinyPng());
+  });
+
+  it('a desire swiped away comes back with UNDO; one left alone is deleted after the delay', async () => {
+    const user = { name: 'Otto Brand', email: 'otto.orders@example.com' };
+    const customer = await backendAs(user);
+    const angel = await backendAs({ name: 'Ada Angel', email: 'ada.orders@example.com' });
+    const point = { lng: NEW_YORK.longitude, lat: NEW_YORK.latitude };
+    const photo = { type: 'IMAGE', url: await upload(tinyPng(), 'bread.png') };
+    const seeded: [text: string, files: object[], offers: number][] = [
+      ['A sturdy bike rack', [], 0],
+      ['Guitar lessons on Tuesdays', [], 1],
+      ['Fresh sourdough starter', [photo], 1],
+    ];
+    for (const [text, files, offers] of seeded) {
+      const made = await customer.request<Desire>('POST', '/customer', { textContent: text, files, point });
+      assert.equal(made.status, 200);
+      if (offers > 0) {
+        const offer = await angel.request('POST', '/merchant', {
+          id: made.body.id,
+          text: 'I can help',
+          files: [],
+        });
+        assert.equal(offer.status, 200);
+      }
+    }
+
+    const context = await newUserContext(browser(), NEW_YORK);
+    const page = await openApp(context);
+    await signedInList(page, user.name, user.email);
+    await card(page, 'Guitar lessons on Tuesdays').waitFor();
+    await card(page, 'Guitar lessons on Tuesdays').getByLabel('1 offer', { exact: true }).waitFor();
+    assert.equal(
+      await card(page, 'A sturdy bike rack')
+        .getByLabel(/offers?$/)
+        .count(),
+      0,
+    );
+    await screenshot(page, 'orders list');
+
+    // From start to end is not a way out.
+    await drag(page, card(page, 'Guitar lessons on Tuesdays'), 0.1, 0.9);
+    await page.waitForTimeout(500);
+    assert.equal(await card(page, 'Guitar lessons on Tuesdays').isVisible(), true);
+    assert.equal(await page.getByText('Order deleted', { exact: true }).count(), 0);
+
+    await drag(page, card(page, 'Guitar lessons on Tuesdays'), 0.9, 0.1);
+    await card(page, 'Guitar lessons on Tuesdays').waitFor({ state: 'detached' });
+    await page.getByText('Order deleted', { exact: true }).waitFor();
+    await screenshot(page, 'orders deleted with undo');
+    await page.getByRole('button', { name: 'UNDO', exact: true }).click();
+    await card(page, 'Guitar lessons on Tuesdays').waitFor();
+    const shown = await list(page).getByTestId('order-card').allInnerTexts();
+    assert.match(shown[1], /Guitar lessons on Tuesdays/);
+
+    await drag(page, card(page, 'A sturdy bike rack'), 0.9, 0.1, () =>
+      screenshot(page, 'orders swipe under way'),
+    );
+    await card(page, 'A sturdy bike rack').waitFor({ state: 'detached' });
+    await page.waitForTimeout(UNDO_DELAY_MS + 1500);
+    const left = (await ownDesires(customer)).map((desire) => desire.textContent);
+    assert.deepEqual(left.sort(), ['Fresh sourdough starter', 'Guitar lessons on Tuesdays']);
+    assert.equal(await card(page, 'Guitar lessons on Tuesdays').isVisible(), true);
+  });
+});
