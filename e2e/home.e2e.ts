@@ -8,7 +8,9 @@ import { newUserContext, openApp, screenshot, signIn, useBrowser, type Whereabou
 
 const NEW_YORK: Whereabouts = { latitude: 40.7128, longitude: -74.006 };
 
-const addButton = (page: Page) => page.getByRole('button', { name: 'Add desire', exact: true });
+// The floating one: an empty desire list has a button of the same name.
+const addButton = (page: Page) =>
+  page.getByRole('button', { name: 'Add desire', exact: true }).and(page.getByTestId('fab'));
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 const reviewLink = (page: Page) => page.getByRole('link', { name: 'Please provide your review' });
 
