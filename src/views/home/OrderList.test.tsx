@@ -180,6 +180,19 @@ describe('OrderList', () => {
     }).toEqual(shown);
   });
 
+  it('builds the cards of a screenful, not the whole of a long list', async () => {
+    const many = Array.from({ length: 1000 }, (_, i) => ({
+      ...records.bread,
+      id: `d${i}`,
+      textContent: `Desire ${i}`,
+    }));
+    await renderList({ json: many });
+    await until(() => cards().length > 0, 'the cards');
+
+    expect(cardTexts().slice(0, 2)).toEqual(['Desire 0', 'Desire 1']);
+    expect(cards().length).toBeLessThan(100);
+  });
+
   it.each([
     ['the failure text', { status: 500 }],
     ['the empty list', { json: [] }],
