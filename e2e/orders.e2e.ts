@@ -105,6 +105,7 @@ describe('my desires', () => {
     const page = await openApp(context);
     await signedInList(page, user.name, user.email);
     await list(page).getByText('You don’t add any desire yet.', { exact: false }).waitFor();
+    await screenshot(page, 'orders empty list');
 
     await list(page).getByRole('button', { name: 'Add desire', exact: true }).click();
     await page.getByText('My desire', { exact: true }).waitFor();

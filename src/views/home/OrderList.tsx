@@ -41,7 +41,7 @@ function offersIndicator(order: Order, { palette, semanticColors }: AppTheme) {
     >
       <Icon source="message" size={24} color={semanticColors.primary} />
       {shown && (
-        <Badge size={16} style={[styles.badge, { backgroundColor: palette.red, color: palette.white }]}>
+        <Badge size={20} style={[styles.badge, { backgroundColor: palette.red, color: palette.white }]}>
           {order.amountOfOffers()}
         </Badge>
       )}
@@ -199,6 +199,6 @@ const styles = StyleSheet.create({
   failure: { marginTop: 50 },
   // The red behind a card keeps the card's rounded corners; 10 points between cards.
   entry: { borderRadius: 5, marginVertical: 5 },
-  indicator: { paddingTop: 6, paddingRight: 8 },
+  indicator: { paddingTop: 8, paddingRight: 10 },
   badge: { position: 'absolute', top: 0, right: 0 },
 });
