@@ -82,8 +82,10 @@ export function OfferList({ orderId }: OfferListProps) {
   return (
     <View style={styles.column}>
       <View style={styles.fill}>{_offersListContent()}</View>
-      <AdMobBanner />
-      <AudienceNetworkBanner />
+      <View style={{ gap: spacing.xxs, marginTop: spacing.xxs }}>
+        <AdMobBanner />
+        <AudienceNetworkBanner />
+      </View>
     </View>
   );
 }
