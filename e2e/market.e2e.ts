@@ -61,6 +61,18 @@ async function pullDown(page: Page, area: Locator) {
   await page.mouse.up();
 }
 
+/** Where `element` is once it has stopped moving (a tab page slides in). */
+async function restingBox(page: Page, element: Locator) {
+  let last = await element.boundingBox();
+  for (let i = 0; i < 50; i++) {
+    await page.waitForTimeout(50);
+    const box = await element.boundingBox();
+    if (box && last && box.x === last.x && box.y === last.y) return box;
+    last = box;
+  }
+  throw new Error('the element kept moving');
+}
+
 /** Fills the open input form and submits it; `photo` is picked through the browser's file chooser. */
 async function fillForm(page: Page, label: string, text: string, submit: string, photo?: Buffer) {
   const field = page.getByLabel(label, { exact: true });
@@ -114,11 +126,27 @@ describe('market', () => {
 
     const slider = angel.getByRole('slider', { name: 'Desire search radius' });
     assert.equal(await slider.getAttribute('aria-valuetext'), '2 miles');
+    const searches: string[] = [];
+    angel.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/merchant/search') searches.push(url.searchParams.get('radius') ?? '');
+    });
+    // A drag to 6 and, within the wait, a key back to 4: one search, with 4.
+    const track = await restingBox(angel, slider);
+    const thumbAt = (miles: number) => track.x + 10 + ((miles - 2) / 8) * (track.width - 20);
+    const y = track.y + track.height / 2;
+    await angel.mouse.move(thumbAt(2), y);
+    await angel.mouse.down();
+    await angel.mouse.move(thumbAt(6), y, { steps: 8 });
+    await angel.getByText('Desire search radius: 6 miles', { exact: true }).waitFor();
+    await screenshot(angel, 'market radius value label while dragging');
+    await angel.mouse.up();
     await slider.focus();
-    await angel.keyboard.press('ArrowRight');
+    await angel.keyboard.press('ArrowLeft');
     await angel.getByText('Desire search radius: 4 miles', { exact: true }).waitFor();
     assert.equal(await slider.getAttribute('aria-valuetext'), '4 miles');
     await requestCard(angel, desireText).waitFor({ state: 'visible' });
+    assert.deepEqual(searches, ['4']);
 
     // The angel offers with a photo and is back on the list, the desire marked pending.
     await requestCard(angel, desireText).click();
@@ -138,6 +166,7 @@ describe('market', () => {
     const card = requestCard(angel, desireText);
     await card.waitFor({ state: 'visible' });
     assert.deepEqual(await marksOf(card), ['Offer pending']);
+    await screenshot(angel, 'market nearby list with a pending offer');
 
     // The customer sees the offer on the desire, likes it and writes a message.
     await pullDown(customer, customer.getByText(desireText, { exact: true }));

@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 
 import { wholeNumberText } from '../../blocs/requests/searchQuery';
 import { useAppTheme } from '../../theme';
-import { type SliderMove, sliderKeyProps } from './sliderKeys';
+import { beforeSliderDrag, type SliderMove, sliderKeyProps } from './sliderPlatform';
 
 export const MIN_RADIUS = 2;
 export const MAX_RADIUS = 10;
@@ -14,7 +14,8 @@ const STEP = (MAX_RADIUS - MIN_RADIUS) / DIVISIONS;
 
 const SLIDER_HEIGHT = 40;
 const LABEL_WIDTH = 32;
-const LABEL_HEIGHT = 26;
+const TICK = 4;
+const LABEL_HEIGHT = 24;
 // From the track's ends to the centre of the thumb at either end; each platform draws its own thumb.
 const THUMB_INSET = Platform.select({ web: 10, ios: 15, default: 16 });
 
@@ -48,8 +49,10 @@ export function RadiusSlider({ value, onChange }: RadiusSliderProps) {
   const move = (step: SliderMove) =>
     change(step === 'min' ? MIN_RADIUS : step === 'max' ? MAX_RADIUS : value + step * STEP);
 
-  const fraction = (value - MIN_RADIUS) / (MAX_RADIUS - MIN_RADIUS);
-  const thumbCentre = THUMB_INSET + fraction * (width - 2 * THUMB_INSET);
+  const along = (miles: number) =>
+    THUMB_INSET + ((miles - MIN_RADIUS) / (MAX_RADIUS - MIN_RADIUS)) * (width - 2 * THUMB_INSET);
+  const thumbCentre = along(value);
+  const stops = Array.from({ length: DIVISIONS + 1 }, (_, i) => MIN_RADIUS + i * STEP);
 
   return (
     <View style={styles.box} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
@@ -63,7 +66,10 @@ export function RadiusSlider({ value, onChange }: RadiusSliderProps) {
         maximumTrackTintColor={palette.lightBlue100}
         thumbTintColor={semanticColors.primary}
         onValueChange={change}
-        onSlidingStart={() => setDragging(true)}
+        onSlidingStart={() => {
+          beforeSliderDrag();
+          setDragging(true);
+        }}
         onSlidingComplete={() => setDragging(false)}
         accessibilityLabel="Desire search radius"
         aria-valuemin={MIN_RADIUS}
@@ -72,6 +78,23 @@ export function RadiusSlider({ value, onChange }: RadiusSliderProps) {
         aria-valuetext={`${shown} miles`}
         {...sliderKeyProps(move)}
       />
+      {width > 0 &&
+        // The values the slider can take, as dots on its track; the thumb covers the one it is on.
+        stops
+          .filter((miles) => miles !== value)
+          .map((miles) => (
+            <View
+              key={miles}
+              pointerEvents="none"
+              style={[
+                styles.tick,
+                {
+                  left: along(miles) - TICK / 2,
+                  backgroundColor: miles < value ? palette.lightBlue100 : semanticColors.primary,
+                },
+              ]}
+            />
+          ))}
       {dragging && (
         // The slider itself tells screen readers its value; this is for the eye under the finger.
         <View
@@ -97,7 +120,7 @@ const styles = StyleSheet.create({
   label: {
     position: 'absolute',
     // Just above the thumb, as a finger would leave it visible.
-    bottom: SLIDER_HEIGHT / 2 + 14,
+    bottom: SLIDER_HEIGHT / 2 + 11,
     width: LABEL_WIDTH,
     height: LABEL_HEIGHT,
     borderRadius: LABEL_HEIGHT / 2,
@@ -105,4 +128,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   labelText: { fontSize: 14, lineHeight: 18 },
+  tick: {
+    position: 'absolute',
+    top: SLIDER_HEIGHT / 2 - TICK / 2,
+    width: TICK,
+    height: TICK,
+    borderRadius: TICK / 2,
+  },
 });

@@ -51,7 +51,8 @@ export function RequestList() {
 
   return (
     <View testID="request-list" style={styles.page}>
-      <Text style={[typography.body, { marginBottom: spacing.xxs }]}>
+      {/* Room above the slider for the value shown over its thumb while it is dragged. */}
+      <Text style={[typography.body, { marginBottom: spacing.sm }]}>
         {`Desire search radius: ${radiusText(radius)} miles`}
       </Text>
       <RadiusSlider value={radius} onChange={_changeRadius} />

@@ -1,8 +1,8 @@
 // The browser's slider is a plain element: make it a tab stop and give it the keys of an ARIA
-// slider. Keep the signature equal to sliderKeys.ts.
-import type { SliderMove } from './sliderKeys';
+// slider. Keep the signatures equal to sliderPlatform.ts.
+import type { SliderMove } from './sliderPlatform';
 
-export type { SliderMove } from './sliderKeys';
+export type { SliderMove } from './sliderPlatform';
 
 const moves: Record<string, SliderMove> = {
   ArrowLeft: -1,
@@ -26,4 +26,12 @@ export function sliderKeyProps(onMove: (move: SliderMove) => void): object {
       onMove(move);
     },
   };
+}
+
+// HACK: the web slider keeps the page position it measured at its first layout, and only measures
+// again after a resize or a scroll of the document. The list's tab page slides in after that first
+// layout, so every drag read values from the wrong place
+// (https://github.com/callstack/react-native-slider/issues/471). A scroll event makes it measure anew.
+export function beforeSliderDrag(): void {
+  document.dispatchEvent(new Event('scroll'));
 }
