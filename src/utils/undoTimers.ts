@@ -13,29 +13,59 @@ export interface UndoTimer {
   readonly pending: boolean;
 }
 
+interface Pending {
+  fire(): void;
+}
+
+// In start order, so that flushing sends the user's removals in the order they made them.
+const pendingTimers = new Set<Pending>();
+
+function run(action: () => unknown): void {
+  try {
+    Promise.resolve(action()).catch((error: unknown) => debugLog('Delayed action failed', error));
+  } catch (error) {
+    debugLog('Delayed action failed', error);
+  }
+}
+
 /**
  * Runs `action` once, `delayMs` milliseconds from now, unless cancelled first. A failure of the
  * action (thrown, or a rejected promise) is logged: nobody is left to catch it when a timer fires.
  */
 export function startUndoTimer(delayMs: number, action: () => unknown): UndoTimer {
   let pending = true;
-  const timer = setTimeout(() => {
-    pending = false;
-    try {
-      Promise.resolve(action()).catch((error: unknown) => debugLog('Delayed action failed', error));
-    } catch (error) {
-      debugLog('Delayed action failed', error);
-    }
-  }, delayMs);
+  const entry: Pending = {
+    fire() {
+      if (!pending) return;
+      pending = false;
+      clearTimeout(timer);
+      pendingTimers.delete(entry);
+      run(action);
+    },
+  };
+  const timer = setTimeout(() => entry.fire(), delayMs);
+  pendingTimers.add(entry);
   return {
     cancel() {
       if (!pending) return false;
       pending = false;
       clearTimeout(timer);
+      pendingTimers.delete(entry);
       return true;
     },
     get pending() {
       return pending;
     },
   };
+}
+
+/**
+ * Runs every pending action now, in the order the timers were started; none of them can be undone
+ * any more. For logout: the requests must leave while the access token is still there, or the
+ * user's removals would be sent without it and silently lost. Returns how many ran.
+ */
+export function flushUndoTimers(): number {
+  const due = [...pendingTimers];
+  for (const entry of due) entry.fire();
+  return due.length;
 }

@@ -33,7 +33,11 @@ export function removeWithUndo({
   messageMs = UNDO_MESSAGE_MS,
 }: UndoableRemoval): UndoTimer {
   remove();
-  const timer = startUndoTimer(delayMs, commit);
+  // The bar goes with the timer: once the request is on its way (early, at logout) "UNDO" is void.
+  const timer = startUndoTimer(delayMs, () => {
+    bar.dismiss();
+    return commit();
+  });
   const bar = showMessage(message, {
     durationMs: messageMs,
     action: {

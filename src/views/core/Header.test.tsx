@@ -1,0 +1,114 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import Swipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
+
+import { BlocRegistry } from '../../blocs/BlocProvider';
+import { GeolocationBloc } from '../../blocs/geolocation/geolocationBloc';
+import { GeolocationReceive } from '../../blocs/geolocation/geolocationEvent';
+import { OrdersBloc } from '../../blocs/orders/ordersBloc';
+import { HttpClient } from '../../http/client';
+import { SignIn } from '../../SignIn';
+import { renderWithProviders } from '../../testing/renderWithProviders';
+import { ScriptedServer } from '../../testing/scriptedServer';
+import { OrderList } from '../home/OrderList';
+import {
+  cardTexts,
+  desire,
+  letArrive,
+  offers,
+  quietSwipeCheck,
+  TOKEN,
+  until,
+  useBackend,
+} from '../orderView/offerTestKit';
+import { currentMessage, hideMessage } from '../shared/messageBar';
+
+let server: ScriptedServer;
+
+beforeAll(async () => {
+  server = await ScriptedServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  useBackend(server);
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  quietSwipeCheck();
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  const shown = currentMessage();
+  if (shown) hideMessage(shown.id);
+});
+
+async function ordersRegistry() {
+  const geolocation = new GeolocationBloc({
+    serviceEnabled: async () => true,
+    requestService: async () => true,
+    permissionStatus: async () => 'granted',
+    requestPermission: async () => 'granted',
+    getLocation: async () => ({
+      latitude: 40.5,
+      longitude: -74.25,
+      accuracy: null,
+      altitude: null,
+      speed: null,
+      speedAccuracy: null,
+      heading: null,
+      time: null,
+    }),
+  });
+  geolocation.add(new GeolocationReceive());
+  await waitFor(() => expect(geolocation.state.locationData).toBeDefined());
+  const orders = new OrdersBloc(geolocation, new HttpClient());
+  return new BlocRegistry().provide(GeolocationBloc, geolocation).register(OrdersBloc, () => orders);
+}
+
+const swipe = (testID: string | undefined, index = 0) =>
+  act(() => {
+    const rows = screen.UNSAFE_getAllByType(Swipeable);
+    const row = testID === undefined ? rows[index] : rows.find((r) => r.props.testID === testID);
+    row!.props.onSwipeableOpen('left');
+  });
+
+const delayed = () =>
+  server.requests
+    .filter((r) => r.method === 'DELETE' || r.path.startsWith('/customer/offers/'))
+    .map((r) => `${r.method} ${r.path} ${String(r.headers.authorization)}`);
+
+describe('Logout', () => {
+  it('sends the removals still in their undo period at once, with the token of the moment, and nothing after', async () => {
+    server.on('GET', '/customer', {
+      json: [{ id: 'g1', textContent: 'Guitar lessons', count: 1, postedDateTime: '2024-05-01T10:00:00Z' }],
+    });
+    server.on('DELETE', '/customer/g1', { json: {} });
+    server.on('GET', `/customer/order/${desire.id}`, { json: [offers.red, offers.blue] });
+    server.on('POST', `/customer/offers/${offers.red.id}/cancel`, { json: {} });
+    server.on('GET', '/chats/', { json: [] });
+    const { navigation, routeNames } = renderWithProviders(<OrderList />, {
+      registry: await ordersRegistry(),
+    });
+    await until(() => screen.queryAllByTestId('order-card').length === 1, 'the desire');
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+
+    await swipe(undefined, 0);
+    act(() => navigation.navigate('OrderView', { order: desire }));
+    await until(() => cardTexts().length === 2, 'the offers');
+    await swipe(`offer-swipe-${offers.red.id}`);
+    expect(currentMessage()?.text).toBe('Offer canceled');
+
+    fireEvent.press(screen.getByText('Logout'));
+    expect(SignIn.token).toBe('');
+    expect(routeNames()).toEqual(['LoginPage']);
+    // "UNDO" would no longer take anything back, so it is not offered.
+    expect(currentMessage()).toBeNull();
+    await until(() => delayed().length === 2, 'both requests');
+
+    await act(() => jest.advanceTimersByTime(60_000));
+    await letArrive();
+    expect(delayed()).toEqual([
+      `DELETE /customer/g1 Bearer ${TOKEN}`,
+      `POST /customer/offers/${offers.red.id}/cancel Bearer ${TOKEN}`,
+    ]);
+  });
+});
