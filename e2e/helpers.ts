@@ -7,8 +7,10 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { signInAtBackend, type BackendSession, type DevUser } from '../scripts/devSession';
+import type { FaultRule, LoggedCall } from '../scripts/faultProxy';
 
 export type { BackendSession, DevUser } from '../scripts/devSession';
+export type { FaultRule, LoggedCall } from '../scripts/faultProxy';
 
 export interface E2EStack {
   webUrl: string;
@@ -180,5 +182,52 @@ export function useBrowser(): () => Browser {
   return () => {
     if (!browser) throw new Error('the browser is only there inside a test');
     return browser;
+  };
+}
+
+/** Steers the proxy that stands between the web app and the backend (scripts/faultProxy.ts). */
+export interface FaultControl {
+  /** Replaces the rules; the first that matches a call decides what happens to it. */
+  rules(rules: FaultRule[]): Promise<void>;
+  /** Cuts off every call (true) or lets them through again (false). */
+  down(down: boolean): Promise<void>;
+  /** Lets the held calls (whose path matches `path`, if given) go on. */
+  release(path?: string): Promise<void>;
+  /** Waits until a call whose method and path match is being held. */
+  waitForHeld(method: string, path: RegExp, timeoutMs?: number): Promise<void>;
+  /** Every call that reached the proxy so far. */
+  log(): Promise<LoggedCall[]>;
+  /** No rules, up, held calls let go, an empty log. */
+  reset(): Promise<void>;
+}
+
+export function faultProxy(): FaultControl {
+  const controlUrl = process.env.VELMORA_E2E_PROXY_CONTROL_URL;
+  if (!controlUrl) throw new Error('No fault proxy: run journeys with `npm run test:e2e`.');
+  const call = async <T>(method: string, route: string, body?: unknown): Promise<T> => {
+    const answer = await fetch(`${controlUrl}${route}`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const value = (await answer.json()) as T;
+    if (!answer.ok) throw new Error(`fault proxy ${method} ${route}: ${JSON.stringify(value)}`);
+    return value;
+  };
+  return {
+    rules: (rules) => call('PUT', '/rules', rules),
+    down: (down) => call('PUT', '/down', { down }),
+    release: (path) => call('POST', '/release', path === undefined ? {} : { path }),
+    async waitForHeld(method, path, timeoutMs = 15_000) {
+      const deadline = Date.now() + timeoutMs;
+      for (;;) {
+        const held = await call<{ method: string; path: string }[]>('GET', '/held');
+        if (held.some((entry) => entry.method === method && path.test(entry.path))) return;
+        if (Date.now() > deadline) throw new Error(`no ${method} ${path} was held within ${timeoutMs} ms`);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    },
+    log: () => call('GET', '/log'),
+    reset: () => call('POST', '/reset'),
   };
 }

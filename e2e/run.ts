@@ -56,6 +56,8 @@ async function main() {
     webDir: path.join(workDir, 'web'),
     // this run's ports are new, so Metro's cached files would hold other addresses
     webCacheDir: path.join(workDir, 'metro'),
+    // the app's calls go through it, so that journeys can cut them off or slow them down
+    faultProxy: true,
     log: (message) => console.log(`  ${message}`),
     signal: aborter.signal,
   });
@@ -84,6 +86,7 @@ async function main() {
         VELMORA_E2E_BACKEND_URL: stack.backendUrl,
         VELMORA_E2E_AUTH_URL: stack.authUrl,
         VELMORA_E2E_API_KEY: stack.apiKey,
+        VELMORA_E2E_PROXY_CONTROL_URL: stack.faultProxy?.controlUrl,
       },
     },
   );

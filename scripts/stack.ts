@@ -5,6 +5,7 @@ import { parseEnv } from 'node:util';
 
 import { startServer } from '../server/app';
 import { startAuthEmulator, type AuthEmulator } from './authEmulator';
+import { startFaultProxy, type FaultProxy } from './faultProxy';
 import { repoRoot, spawnGroup, waitForHttp, type GroupProcess } from './processes';
 import { serveStatic, type StaticServer } from './staticServer';
 import { exportWeb, metroCacheDir } from './webExport';
@@ -36,6 +37,8 @@ export interface StackOptions {
   webCacheDir?: string;
   /** `expo start --web` with reloading instead of a static export. */
   dev?: boolean;
+  /** Builds the web app against a fault-injecting proxy in front of the backend (journeys only). */
+  faultProxy?: boolean;
   /** Runs against the backend's database before the web app comes up. */
   seed?: (db: BetterSqlite3.Database) => unknown;
   /** Progress messages for the person waiting. */
@@ -54,6 +57,8 @@ export interface Stack {
   apiKey: string;
   projectId: string;
   db: BetterSqlite3.Database;
+  /** The proxy the web app talks to instead of the backend, when asked for. */
+  faultProxy?: FaultProxy;
   /** The settings the web app was built with. */
   buildEnv: Record<string, string>;
   stop(): Promise<void>;
@@ -108,9 +113,15 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     options.signal?.throwIfAborted();
     log(`Backend        ${backend.url}`);
     if (options.seed) await options.seed(backend.db);
+    let faultProxy: FaultProxy | undefined;
+    if (options.faultProxy) {
+      faultProxy = await startFaultProxy(backend.url);
+      stops.push(faultProxy.close);
+      log(`Fault proxy    ${faultProxy.url} (control ${faultProxy.controlUrl})`);
+    }
 
     const buildEnv = {
-      EXPO_PUBLIC_BACKEND_URL: backend.url,
+      EXPO_PUBLIC_BACKEND_URL: faultProxy?.url ?? backend.url,
       EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR: `http://${authHost}`,
       EXPO_PUBLIC_TERMS_URL: `${backend.url}/terms.html`,
     };
@@ -144,6 +155,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       apiKey,
       projectId,
       db: backend.db,
+      faultProxy,
       buildEnv,
       stop,
     };

@@ -1,0 +1,376 @@
+// Lost connections and slow answers on the real stack: the proxy in front of the backend cuts off or
+// holds a call at the worst moment of each sending screen. After the failure nothing is left spinning,
+// what the user typed and picked is still there, and once the backend answers again one more try goes
+// through, exactly once.
+import assert from 'node:assert/strict';
+import { afterEach, describe, it } from 'node:test';
+import { deflateSync } from 'node:zlib';
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import {
+  backendAs,
+  type BackendSession,
+  faultProxy,
+  type FaultRule,
+  newUserContext,
+  openApp,
+  screenshot,
+  signIn,
+  useBrowser,
+  type Whereabouts,
+} from './helpers';
+
+const HERE: Whereabouts = { latitude: 40.7306, longitude: -73.9352 };
+const POINT = { lng: HERE.longitude, lat: HERE.latitude };
+
+/** A 2 by 2 picture in one colour, to have a real file to pick and upload. */
+function tinyPng(): Buffer {
+  const crc32 = (bytes: Buffer) => {
+    let crc = ~0;
+    for (const byte of bytes) {
+      crc ^= byte;
+      for (let bit = 0; bit < 8; bit++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
+    }
+    return ~crc >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const typed = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const framed = Buffer.alloc(typed.length + 8);
+    framed.writeUInt32BE(data.length, 0);
+    typed.copy(framed, 4);
+    framed.writeUInt32BE(crc32(typed), typed.length + 4);
+    return framed;
+  };
+  const row = [0, 230, 120, 40, 230, 120, 40];
+  return Buffer.concat([
+    Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'),
+    chunk('IHDR', Buffer.from([0, 0, 0, 2, 0, 0, 0, 2, 8, 2, 0, 0, 0])),
+    chunk('IDAT', deflateSync(Buffer.from([...row, ...row]))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+const proxy = faultProxy();
+let browser: () => Browser;
+const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
+const loading = (page: Page) => page.getByRole('progressbar', { name: 'Loading...' });
+
+/** How many calls of `method` on a path matching `path` the backend answered with 200. */
+async function answered(method: string, path: RegExp): Promise<number> {
+  const log = await proxy.log();
+  return log.filter((call) => call.method === method && path.test(call.path) && call.status === 200).length;
+}
+
+/** Fills the open input form and, with `photo`, picks it through the browser's file chooser. */
+async function fillForm(page: Page, label: string, text: string, photo?: string) {
+  const field = page.getByLabel(label, { exact: true });
+  await field.waitFor({ state: 'visible' });
+  await field.fill(text);
+  if (photo) {
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      button(page, 'Choose a photo').click(),
+    ]);
+    await chooser.setFiles({ name: photo, mimeType: 'image/png', buffer: tinyPng() });
+    await page.getByLabel(`Attached file ${photo}`, { exact: true }).waitFor();
+  }
+}
+
+/** The input form still open after a failure, with the text, the file and the message. */
+async function expectFormKept(page: Page, label: string, text: string, message: string, photo?: string) {
+  await page.getByText(message, { exact: true }).waitFor({ state: 'visible' });
+  await loading(page).waitFor({ state: 'detached' });
+  assert.equal(await page.getByLabel(label, { exact: true }).inputValue(), text);
+  if (photo) await page.getByLabel(`Attached file ${photo}`, { exact: true }).waitFor();
+}
+
+interface Scene {
+  page: Page;
+  /** Types (and picks) what is to be sent, and sends it once. */
+  send(): Promise<void>;
+  /** What the user sees once the sending failed: nothing spinning, nothing lost, the message. */
+  expectKept(): Promise<void>;
+  /** Sends again from where the failure left the user. */
+  retry(): Promise<void>;
+  /** What the user sees once it went through. */
+  expectDone(): Promise<void>;
+  /** How many of it the backend holds. */
+  stored(): Promise<number>;
+}
+
+interface Case {
+  name: string;
+  /** The call that is cut off, as the proxy's rule sees it. */
+  method: string;
+  path: RegExp;
+  /** 'refuse': cut off; 'down': the whole backend unreachable; 'hold-refuse': held a while, then cut off. */
+  fault: 'refuse' | 'down' | 'hold-refuse';
+  /** What is on the screen while the call is held. */
+  whileHeld?: (page: Page) => Promise<void>;
+  arrange(stamp: string): Promise<Scene>;
+}
+
+async function signedIn(name: string, email: string): Promise<Page> {
+  const page = await openApp(await newUserContext(browser(), HERE));
+  await signIn(page, { provider: 'google', name, email });
+  await page.getByRole('tab', { name: 'Seek desire', exact: true }).waitFor({ state: 'visible' });
+  return page;
+}
+
+async function desireOf(customer: BackendSession, text: string): Promise<string> {
+  const made = await customer.request<{ id: string }>('POST', '/customer', {
+    textContent: text,
+    files: [],
+    point: POINT,
+  });
+  assert.equal(made.status, 200);
+  return made.body.id;
+}
+
+const DESIRE_LABEL = 'What would you like?';
+const OFFER_LABEL = 'What would you like to offer?';
+const MESSAGE_LABEL = 'Type your message';
+const FEEDBACK_LABEL = 'Type your feedback or suggestions here';
+
+const cases: Case[] = [
+  {
+    name: 'sign-in while the backend is down',
+    method: 'POST',
+    path: /^\/auth\/sso\/[^/]+\/google\/generate$/,
+    fault: 'down',
+    async arrange(stamp) {
+      const user = { provider: 'google' as const, name: 'Ivy Hart', email: `ivy.${stamp}@example.com` };
+      const page = await openApp(await newUserContext(browser(), HERE));
+      const login = page.getByTestId('login-page');
+      return {
+        page,
+        send: async () => {
+          await login.waitFor();
+          await login.getByRole('checkbox').click();
+          await button(login, 'Sign Up with Google').click();
+          await page.getByLabel('Account name', { exact: true }).fill(user.name);
+          await page.getByLabel('Account email', { exact: true }).fill(user.email);
+          await button(page, 'Continue').click();
+        },
+        expectKept: async () => {
+          await page.getByText('Sign-in failed. Please try again.', { exact: true }).waitFor();
+          await loading(page).waitFor({ state: 'detached' });
+          await login.waitFor({ state: 'visible' });
+          assert.equal(await login.getByRole('checkbox').isChecked(), true);
+        },
+        retry: () => signIn(page, user),
+        expectDone: () =>
+          page.getByRole('tab', { name: 'Seek desire', exact: true }).waitFor({ state: 'visible' }),
+        stored: () => answered('POST', /^\/users$/),
+      };
+    },
+  },
+  {
+    name: 'a desire whose photo went up and whose post is cut off',
+    method: 'POST',
+    path: /^\/customer$/,
+    fault: 'refuse',
+    async arrange(stamp) {
+      const user = { name: 'Jon Reed', email: `jon.${stamp}@example.com` };
+      const page = await signedIn(user.name, user.email);
+      const text = `A record player ${stamp}`;
+      return {
+        page,
+        send: async () => {
+          await button(page, 'Add desire').first().click();
+          await fillForm(page, DESIRE_LABEL, text, 'player.png');
+          await button(page, 'Velmora').click();
+        },
+        expectKept: async () => {
+          await expectFormKept(
+            page,
+            DESIRE_LABEL,
+            text,
+            "Couldn't post your desire. Please try again.",
+            'player.png',
+          );
+          assert.equal(await answered('POST', /^\/upload$/), 1, 'the photo went up');
+        },
+        retry: () => button(page, 'Velmora').click(),
+        expectDone: async () => {
+          await page.getByLabel(DESIRE_LABEL, { exact: true }).waitFor({ state: 'detached' });
+          await page.getByTestId('order-card').filter({ hasText: text }).waitFor();
+          await page.getByTestId('order-card').filter({ hasText: text }).getByRole('img').first().waitFor();
+        },
+        stored: async () => {
+          const own = await (await backendAs(user)).request<{ textContent: string }[]>('GET', '/customer');
+          return own.body.filter((desire) => desire.textContent === text).length;
+        },
+      };
+    },
+  },
+  {
+    name: 'an offer whose post is cut off',
+    method: 'POST',
+    path: /^\/merchant$/,
+    fault: 'refuse',
+    async arrange(stamp) {
+      const customer = await backendAs({ name: 'Kay Bloom', email: `kay.${stamp}@example.com` });
+      const desire = `A kite for the beach ${stamp}`;
+      const desireId = await desireOf(customer, desire);
+      const page = await signedIn('Lars Wind', `lars.${stamp}@example.com`);
+      const text = `A red box kite ${stamp}`;
+      await page.getByRole('tab', { name: 'Angel Present', exact: true }).click();
+      const card = page.getByTestId('request-list-items').getByRole('button').filter({ hasText: desire });
+      await card.waitFor({ state: 'visible' });
+      await card.click();
+      const requestView = page.getByTestId('request-view');
+      return {
+        page,
+        send: async () => {
+          await button(requestView, 'Do offer').click();
+          await fillForm(page, OFFER_LABEL, text, 'kite.png');
+          await button(page, 'Send offer').click();
+        },
+        expectKept: () =>
+          expectFormKept(page, OFFER_LABEL, text, "Couldn't send your offer. Please try again.", 'kite.png'),
+        retry: () => button(page, 'Send offer').click(),
+        expectDone: async () => {
+          await requestView.waitFor({ state: 'detached' });
+          await card.waitFor({ state: 'visible' });
+        },
+        stored: async () => {
+          const offers = await customer.request<{ text: string }[]>('GET', `/customer/order/${desireId}`);
+          return offers.body.filter((offer) => offer.text === text).length;
+        },
+      };
+    },
+  },
+  {
+    name: 'a chat message whose post is cut off',
+    method: 'POST',
+    path: /^\/chats\/?$/,
+    fault: 'refuse',
+    async arrange(stamp) {
+      const user = { name: 'Mia Stone', email: `mia.${stamp}@example.com` };
+      const customer = await backendAs(user);
+      const angel = await backendAs({ name: 'Ned Oak', email: `ned.${stamp}@example.com` });
+      const desire = `Shelves for the hall ${stamp}`;
+      const desireId = await desireOf(customer, desire);
+      const offer = await angel.request<{ id: string }>('POST', '/merchant', {
+        id: desireId,
+        text: `Pine shelves ${stamp}`,
+        files: [],
+      });
+      assert.equal(offer.status, 200);
+      const page = await signedIn(user.name, user.email);
+      const text = `Could they be white? ${stamp}`;
+      await page.getByText(desire, { exact: true }).click();
+      await page.getByTestId('order-view').getByText(`Pine shelves ${stamp}`).click();
+      const offerView = page.getByTestId('offer-view');
+      return {
+        page,
+        send: async () => {
+          await button(offerView, 'Write message').click();
+          await fillForm(page, MESSAGE_LABEL, text, 'shelf.png');
+          await button(page, 'Send message').click();
+        },
+        expectKept: () =>
+          expectFormKept(page, MESSAGE_LABEL, text, 'Message not sent. Please try again.', 'shelf.png'),
+        retry: () => button(page, 'Send message').click(),
+        expectDone: async () => {
+          await page.getByLabel(MESSAGE_LABEL, { exact: true }).waitFor({ state: 'detached' });
+          await offerView.getByText(text).waitFor();
+        },
+        stored: async () => {
+          const chat = await customer.request<{ text: string }[]>('GET', `/chats/?offerId=${offer.body.id}`);
+          return chat.body.filter((message) => message.text === text).length;
+        },
+      };
+    },
+  },
+  {
+    name: 'feedback held a while and then cut off',
+    method: 'POST',
+    path: /^\/feedback$/,
+    fault: 'hold-refuse',
+    whileHeld: async (page) => {
+      await button(page, 'Sending...').waitFor({ state: 'visible' });
+    },
+    async arrange(stamp) {
+      const page = await signedIn('Ola Fern', `ola.${stamp}@example.com`);
+      const text = `A dark theme, please ${stamp}`;
+      const field = page.getByLabel(FEEDBACK_LABEL, { exact: true });
+      await page.getByRole('link', { name: 'Please provide your review' }).click();
+      await field.waitFor({ state: 'visible' });
+      return {
+        page,
+        send: async () => {
+          await field.fill(text);
+          await button(page, 'Send feedback').click();
+        },
+        expectKept: async () => {
+          await page.getByText('Feedback not sent. Please try again.', { exact: true }).waitFor();
+          assert.equal(await field.inputValue(), text);
+          assert.equal(await field.isEditable(), true);
+          assert.equal(await page.getByText('Feedback sent', { exact: true }).count(), 0);
+        },
+        retry: () => button(page, 'Send feedback').click(),
+        expectDone: () => page.getByText('Feedback sent', { exact: true }).waitFor({ state: 'visible' }),
+        stored: () => answered('POST', /^\/feedback$/),
+      };
+    },
+  },
+];
+
+describe('outages', () => {
+  browser = useBrowser();
+  afterEach(() => proxy.reset());
+
+  for (const scenario of cases) {
+    it(`${scenario.name}: nothing spins on, nothing is lost, and one retry goes through once`, async () => {
+      const stamp = Date.now().toString(36);
+      const scene = await scenario.arrange(stamp);
+      const rule: FaultRule =
+        scenario.fault === 'hold-refuse'
+          ? { method: scenario.method, path: scenario.path.source, mode: 'hold', then: 'refuse' }
+          : { method: scenario.method, path: scenario.path.source, mode: 'refuse' };
+      if (scenario.fault === 'down') await proxy.down(true);
+      else await proxy.rules([rule]);
+
+      await scene.send();
+      if (scenario.fault === 'hold-refuse') {
+        await proxy.waitForHeld(scenario.method, scenario.path);
+        await scenario.whileHeld?.(scene.page);
+        await proxy.release();
+      }
+      await scene.expectKept();
+      await screenshot(scene.page, `outage ${scenario.name} failed`);
+      assert.equal(await answered(scenario.method, scenario.path), 0, 'nothing got through');
+
+      await proxy.down(false);
+      await proxy.rules([]);
+      await scene.retry();
+      await scene.expectDone();
+      assert.equal(await answered(scenario.method, scenario.path), 1, 'one call got through');
+      assert.equal(await scene.stored(), 1, 'the backend holds it once');
+    });
+  }
+
+  it('a slow answer keeps the indicator up until it comes, and the desire is posted once', async () => {
+    const stamp = Date.now().toString(36);
+    const user = { name: 'Pia Lowe', email: `pia.${stamp}@example.com` };
+    const page = await signedIn(user.name, user.email);
+    const text = `A reading lamp ${stamp}`;
+    await proxy.rules([{ method: 'POST', path: '^/customer$', mode: 'hold', holdMs: 3000 }]);
+
+    await button(page, 'Add desire').first().click();
+    await fillForm(page, DESIRE_LABEL, text);
+    await button(page, 'Velmora').click();
+    await proxy.waitForHeld('POST', /^\/customer$/);
+    await loading(page).waitFor({ state: 'visible' });
+    await screenshot(page, 'outage slow answer');
+
+    await page.getByTestId('order-card').filter({ hasText: text }).waitFor();
+    await loading(page).waitFor({ state: 'detached' });
+    assert.equal(await page.getByLabel(DESIRE_LABEL, { exact: true }).count(), 0);
+    assert.equal(await answered('POST', /^\/customer$/), 1);
+    const own = await (await backendAs(user)).request<{ textContent: string }[]>('GET', '/customer');
+    assert.equal(own.body.filter((desire) => desire.textContent === text).length, 1);
+  });
+});
