@@ -1,6 +1,6 @@
 // Bad answers to the two lists that views fetch for themselves, the offers of a desire and an offer's
 // chat: each ends in its failure text or in the data, never in a crash or a spinner that stays.
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { setTimeout as realDelay } from 'node:timers/promises';
 
 import { AppConfig } from '../AppConfig';
@@ -238,14 +238,25 @@ describe.each(screens.map((s) => [s.name, s] as const))('%s', (_name, s) => {
 });
 
 describe('OfferList with two offers that share one id', () => {
-  // Fault: OfferList keys entries (and their actions) by offer id alone, so twins clash as React keys.
-  it.failing('draws both, each an entry of its own', async () => {
+  // Keyed by id alone, twins clashed as React keys and shared one set of actions.
+  it('draws both, each an entry of its own with its own actions', async () => {
     const twin = { ...offer(1), text: 'The same id again' };
     server.on('GET', `/customer/order/${ORDER_ID}`, { json: [offer(1), twin] });
     renderWithProviders(<OfferList orderId={ORDER_ID} />);
 
     await until(() => screen.queryByLabelText('Loading offers') === null, 'end of the spinner');
     expect(screen.getByText(textOf(offer(1)))).toBeOnTheScreen();
+    expect(screen.getByText(textOf(twin))).toBeOnTheScreen();
+
+    // Blocking the second card takes out that card alone.
+    act(() => {
+      fireEvent.press(screen.getAllByRole('button', { name: 'Block offer' })[1]);
+    });
+    expect(screen.getByText(textOf(offer(1)))).toBeOnTheScreen();
+    expect(screen.queryByText(textOf(twin))).toBeNull();
+    act(() => {
+      fireEvent.press(screen.getByText('UNDO'));
+    });
     expect(screen.getByText(textOf(twin))).toBeOnTheScreen();
     expect(errors).toEqual([]);
   });

@@ -232,6 +232,31 @@ describe('OfferList cancel and block with undo', () => {
     expect(reactions(server)).toEqual([`${offers.red.id}/cancel`]);
   });
 
+  it.each([
+    ['without UNDO, the reopened list leaves it out and one reaction is sent', false],
+    ['UNDO puts it back into the reopened list and nothing is sent', true],
+  ])('an offer removed, its desire left and opened again in the undo period: %s', async (_name, undone) => {
+    const { navigation } = await listOf([offers.red, offers.blue]);
+
+    await swipe(offers.red.id);
+    act(() => navigation.goBack());
+    // The backend has not heard of the cancel yet and still lists the offer.
+    act(() => navigation.navigate('OrderView', { order: desire }));
+    await until(() => offerFetches(server).length === 2 && cardTexts().length > 0, 'the new list');
+    expect(cardTexts()).toEqual([offers.blue.text]);
+
+    if (undone) {
+      await undo();
+      expect(cardTexts()).toEqual([offers.red.text, offers.blue.text]);
+    }
+    await advance(6000);
+    await letArrive();
+    await advance(60_000);
+    await letArrive();
+    expect(reactions(server)).toEqual(undone ? [] : [`${offers.red.id}/cancel`]);
+    expect(cardTexts()).toEqual(undone ? [offers.red.text, offers.blue.text] : [offers.blue.text]);
+  });
+
   it('a refused delayed reaction puts the offer back at its place and says so', async () => {
     await listOf([offers.red, offers.blue], { status: 500 });
 

@@ -5,6 +5,7 @@ import { useSyncExternalStore } from 'react';
 
 import { apiPath, callApi } from '../../http/api';
 import { Offer } from '../../models/offer';
+import { uniqueKeys } from '../../utils/listKeys';
 import { debugLog } from '../../utils/log';
 import { showMessage } from '../shared/messageBar';
 import { removeWithUndo } from '../shared/undoableRemoval';
@@ -47,18 +48,38 @@ const localKeys = new WeakMap<Offer, string>();
 let nextLocalKey = 1;
 
 /**
- * How an offer is told apart in a list: its id. One the backend sent without an id gets a key of
- * its own, which no id can take, since ids never hold a space.
+ * How an offer is told apart in a list: the key it was given when its list arrived, which is its id
+ * unless the same answer holds the id twice; one seen in no list answer is known by its id. One
+ * the backend sent without an id gets a key of its own.
  */
 export function offerKey(offer: Offer): string {
-  if (offer.id !== undefined) return offer.id;
   let key = localKeys.get(offer);
   if (key === undefined) {
-    key = `local offer ${nextLocalKey++}`;
+    key = offer.id ?? `local offer ${nextLocalKey++}`;
     localKeys.set(offer, key);
   }
   return key;
 }
+
+/** Gives each offer of one answer its key: twins sharing an id must not share a card or its actions. */
+function keyAnswer(offers: readonly Offer[]): void {
+  const keys = uniqueKeys(offers, (offer) => offer.id ?? `local offer ${nextLocalKey++}`);
+  offers.forEach((offer, at) => localKeys.set(offer, keys[at]));
+}
+
+interface PendingRemoval {
+  /** The offer as it was listed, and where, for an "UNDO" or a refused request. */
+  readonly offer: Offer;
+  readonly at: number;
+  /** When the backend accepted it, on `removalClock`; unset while it waits or is on its way. */
+  acceptedAt?: number;
+}
+
+// Removals by desire, shared by every list of that desire: one opened again during an undo period
+// must not show the offer as if nothing happened, nor let it be removed a second time.
+const removals = new Map<string, Map<string, PendingRemoval>>();
+// Counts accepted removals, so that a fetch can tell whether the backend had them when it began.
+let removalClock = 0;
 
 function withStatusToggled(offer: Offer, status: string): Offer {
   const statuses = [...offer.statuses];
@@ -74,7 +95,7 @@ function withStatusToggled(offer: Offer, status: string): Offer {
     offer.createdAt,
     statuses,
   );
-  if (offer.id === undefined) localKeys.set(changed, offerKey(offer));
+  localKeys.set(changed, offerKey(offer));
   return changed;
 }
 
@@ -84,8 +105,6 @@ export class OfferListStore {
   private state: OfferListState = { loading: true, error: '', offers: [] };
   private readonly listeners = new Set<() => void>();
   private readonly actions = new Map<string, OfferActions>();
-  /** Offers waiting for their delayed cancel or block, or already gone at the backend. */
-  private readonly removed = new Set<string>();
   /** Counts fetches, so that only the latest one lands and a toggle knows whether a fetch came since. */
   private generation = 0;
 
@@ -122,12 +141,19 @@ export class OfferListStore {
   /** Fetches the offers again; never rejects: a failure becomes the error text. */
   async _getOffers(): Promise<void> {
     const generation = ++this.generation;
+    const begunAt = removalClock;
     this.setState({ ...this.state, loading: true });
     try {
       const offers = await this._fetchOffers();
       if (generation !== this.generation) return;
-      // The backend has not heard of a removal that is still in its undo period.
-      const shown = offers.filter((offer) => !this.removed.has(offerKey(offer)));
+      keyAnswer(offers);
+      // The backend has not heard of a removal still in its undo period, or had not yet accepted it
+      // when this fetch began.
+      const removed = removals.get(listKey(this.orderId));
+      const shown = offers.filter((offer) => {
+        const removal = removed?.get(offerKey(offer));
+        return removal === undefined || (removal.acceptedAt !== undefined && removal.acceptedAt <= begunAt);
+      });
       this.setState({ loading: false, error: '', offers: shown });
     } catch (error) {
       if (generation !== this.generation) return;
@@ -190,30 +216,45 @@ export class OfferListStore {
     const at = this.state.offers.findIndex((offer) => offerKey(offer) === key);
     if (at < 0) return;
     const offer = this.state.offers[at];
+    const listed = listKey(this.orderId);
+    const removal: PendingRemoval = { offer, at };
+    const putBack = () => {
+      const removed = removals.get(listed);
+      removed?.delete(key);
+      if (removed?.size === 0) removals.delete(listed);
+      // Into this list and any list of the desire opened since.
+      for (const store of new Set([this, ...(openLists.get(listed) ?? [])])) store._putBack(offer, at);
+    };
     removeWithUndo({
       message,
       remove: () => {
-        this.removed.add(key);
-        this.setState({ ...this.state, offers: this.state.offers.filter((o) => offerKey(o) !== key) });
+        removals.set(listed, (removals.get(listed) ?? new Map<string, PendingRemoval>()).set(key, removal));
+        for (const store of new Set([this, ...(openLists.get(listed) ?? [])])) store._takeOut(key);
       },
-      restore: () => this._putBack(offer, at),
+      restore: putBack,
       commit: async () => {
         try {
           await this._sendReactionOnOffer(offer.id, status);
+          removal.acceptedAt = ++removalClock;
         } catch (error) {
           debugLog(`Removing an offer failed: ${String(error)}`);
           // The offer is still there at the backend: show it again rather than lose it silently.
-          this._putBack(offer, at);
+          putBack();
           showMessage(REACTION_FAILED);
         }
       },
     });
   }
 
+  private _takeOut(key: string): void {
+    if (this.state.offers.some((o) => offerKey(o) === key)) {
+      this.setState({ ...this.state, offers: this.state.offers.filter((o) => offerKey(o) !== key) });
+    }
+  }
+
   /** Back where it was, or at the end of a list that has become shorter; never twice. */
   private _putBack(offer: Offer, at: number): void {
     const key = offerKey(offer);
-    this.removed.delete(key);
     const { offers } = this.state;
     if (offers.some((o) => offerKey(o) === key)) return;
     const position = Math.min(at, offers.length);
