@@ -62,13 +62,19 @@ async function timeToFirstCard(
     // Only what the list does is slowed down, not the sign-in before it.
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const answer = page.waitForResponse(
+      (response) => new URL(response.url()).pathname === '/merchant/search',
+    );
     await tab.click();
-    return await Promise.race([
+    const ms = await Promise.race([
       page.evaluate('window.__velmoraBench.done') as Promise<number>,
       new Promise<never>((_, reject) =>
         setTimeout(() => reject(new Error('no desire card within 60 s')), 60_000),
       ),
     ]);
+    // a figure for the wrong market would compare nothing
+    const found = ((await (await answer).json()) as unknown[]).length;
+    return { ms, found };
   } finally {
     await context.close();
   }
@@ -98,11 +104,16 @@ export async function requestListFirstCard(): Promise<Figure[]> {
     // one unrecorded round first: the browser's own start-up costs land there
     await timeToFirstCard(browser, stack.webUrl, CROWDED, 0);
     const times = { many: [] as number[], few: [] as number[] };
+    const expected = { many: MANY, few: FEW };
     for (let run = 1; run <= RUNS; run += 1) {
       // alternate who goes first so that drift on the machine falls on both alike
       const order = run % 2 === 0 ? (['many', 'few'] as const) : (['few', 'many'] as const);
-      for (const which of order)
-        times[which].push(await timeToFirstCard(browser, stack.webUrl, measure[which], run));
+      for (const which of order) {
+        const { ms, found } = await timeToFirstCard(browser, stack.webUrl, measure[which], run);
+        if (found !== expected[which])
+          throw new Error(`the search found ${found} desires, not ${expected[which]}`);
+        times[which].push(ms);
+      }
     }
     const many = median(times.many);
     const few = median(times.few);
