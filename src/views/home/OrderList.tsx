@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { type ReactNode, useCallback, useEffect, useRef } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
 import { type AccessibilityActionEvent, StyleSheet, View } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { ActivityIndicator, Badge, Button, Icon, Text } from 'react-native-paper';
@@ -10,6 +10,7 @@ import { OrdersDeleteOne, OrdersFetch, OrdersInsertOne } from '../../blocs/order
 import { OrdersFailure, OrdersFetching, OrdersSuccess } from '../../blocs/orders/ordersState';
 import type { Order } from '../../models/order';
 import { type AppTheme, useAppTheme } from '../../theme';
+import { uniqueKeys } from '../../utils/listKeys';
 import { DismissableBackground } from '../shared/DismissableBackground';
 import { showMessage } from '../shared/messageBar';
 import { OrderCard } from '../shared/OrderCard';
@@ -57,6 +58,9 @@ export function OrderList() {
   const ordersBloc = useBloc(OrdersBloc);
   const state = useBlocState(ordersBloc);
   const _callOrderForm = useOrderForm();
+  const listed = state instanceof OrdersSuccess ? state.orders : undefined;
+  // Twins sharing an id in one answer must not share one entry.
+  const keys = useMemo(() => uniqueKeys(listed ?? [], (order, index) => order.id ?? `#${index}`), [listed]);
 
   const _getOrders = useCallback(async () => {
     if (!(ordersBloc.state instanceof OrdersFetching)) ordersBloc.add(new OrdersFetch());
@@ -152,7 +156,7 @@ export function OrderList() {
         testID="order-list-refresh"
         data={state.orders}
         renderItem={_orderEntry}
-        keyExtractor={(order, index) => order.id ?? `#${index}`}
+        keyExtractor={(_order, index) => keys[index]}
         // A few screens ahead and behind: enough for a fling, little for a long list.
         windowSize={7}
       />

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -15,6 +15,7 @@ import {
 import type { Request as NearbyRequest } from '../../models/request';
 import { useAppTheme } from '../../theme';
 import { Debouncer } from '../../utils/debounce';
+import { uniqueKeys } from '../../utils/listKeys';
 import { navigateToScreen } from '../../utils/functions';
 import { OrderCard } from '../shared/OrderCard';
 import { RefreshWrap } from '../shared/RefreshWrap';
@@ -72,6 +73,8 @@ function RequestListContent({ state, onRefresh }: { state: RequestsState; onRefr
     ({ item }) => <RequestCard request={item} onOpen={_seeRequestDetails} />,
     [_seeRequestDetails],
   );
+  const listed = state instanceof RequestsSuccess ? state.requests : undefined;
+  const keys = useMemo(() => uniqueKeys(listed ?? [], keyOf), [listed]);
 
   if (state instanceof RequestsSuccess && state.requests.length > 0) {
     return (
@@ -82,7 +85,7 @@ function RequestListContent({ state, onRefresh }: { state: RequestsState; onRefr
         onRefresh={onRefresh}
         data={state.requests as NearbyRequest[]}
         renderItem={renderItem}
-        keyExtractor={keyOf}
+        keyExtractor={(_request, index) => keys[index]}
       />
     );
   }
@@ -106,7 +109,8 @@ function RequestListContent({ state, onRefresh }: { state: RequestsState; onRefr
   );
 }
 
-// Ids are unique in one answer; a desire without one keeps its place by its text and time.
+// A desire without an id keeps its place by its position and time; twins sharing an id are told
+// apart by `uniqueKeys`.
 function keyOf(request: NearbyRequest, index: number): string {
   return request.id ?? `${index}:${request.postedDateTime ?? ''}`;
 }
