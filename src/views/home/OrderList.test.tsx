@@ -360,6 +360,23 @@ describe('OrderList removal with undo', () => {
     expect(requestsTo('DELETE')[0].path).toBe('/customer/g1');
   });
 
+  it('a desire removed, the screen left and entered again: still gone, and one DELETE', async () => {
+    const { navigation } = await listOfThree();
+
+    await swipe(0);
+    act(() => navigation.dispatch(StackActions.replace('FeedbackScreen')));
+    act(() => navigation.dispatch(StackActions.replace('TestScreen')));
+    await until(() => cards().length === 2, 'the list again');
+    expect(cardTexts()).toEqual(['A ride to the coast', 'Fresh bread']);
+
+    await advance(6000);
+    await until(() => requestsTo('DELETE').length === 1, 'the DELETE');
+    await advance(60_000);
+    await letArrive();
+    expect(requestsTo('DELETE').map((request) => request.path)).toEqual(['/customer/g1']);
+    expect(requestsTo('GET')).toHaveLength(1);
+  });
+
   it('a DELETE that gets no answer puts the desire back and says so', async () => {
     await listOfThree();
     await swipe(0);
