@@ -3,9 +3,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import { type ComponentType, useState } from 'react';
+import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -15,16 +15,24 @@ import { GeolocationReceive } from './blocs/geolocation/geolocationEvent';
 import { OrdersBloc } from './blocs/orders/ordersBloc';
 import { RequestsBloc } from './blocs/requests/requestsBloc';
 import { HttpClient } from './http/client';
-import { rootScreens, type RootStackParamList } from './navigationTypes';
+import {
+  loadSignedIn,
+  preloadSignedInScreens,
+  rootScreens,
+  type RootStackParamList,
+} from './navigationTypes';
 import { type AdMob, adMob, type AudienceNetwork, audienceNetwork } from './platform/ads';
 import { type Attribution, attribution } from './platform/attribution';
 import { AccountChooserHost } from './platform/accounts';
+import { GestureRoot } from './platform/gestureRoot';
 import { createLocationService, type LocationService } from './platform/location';
 import { appSettings, appTheme, fontFiles, navigationTheme } from './theme';
 import { browserHistory } from './utils/browserHistory';
 import { debugLog } from './utils/log';
-import { InputFormHost } from './views/shared/InputFormHost';
 import { OverlayHosts } from './views/shared/OverlayHosts';
+
+// The input form, its picker and its upload are only used behind sign-in: loaded after the first screen.
+const InputFormHost = lazy(() => loadSignedIn().then((m) => ({ default: m.InputFormHost })));
 
 /** Everything start-up talks to, given from outside so that each platform's sequence can be checked. */
 export interface StartUpServices {
@@ -110,6 +118,8 @@ export function startUp(
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+const PRELOAD_DELAY_MS = 1500;
+
 const documentTitle = { formatter: () => appSettings.title };
 
 export function MyApp() {
@@ -117,8 +127,13 @@ export function MyApp() {
   const [registry] = useState(() => startUp());
   // The first screen is drawn at once in the system font and redrawn when Montserrat is in.
   const [fontsLoaded] = useFonts(fontFiles);
+  useEffect(() => {
+    // Once the login screen is up, fetch the rest of the app so that signing in does not wait for it.
+    const preload = setTimeout(preloadSignedInScreens, PRELOAD_DELAY_MS);
+    return () => clearTimeout(preload);
+  }, []);
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         {/* Paper draws its icons from @expo/vector-icons/MaterialCommunityIcons, the one icon set bundled. */}
         <PaperProvider theme={appTheme(fontsLoaded)}>
@@ -133,12 +148,14 @@ export function MyApp() {
               </Stack.Navigator>
             </NavigationContainer>
             <AccountChooserHost />
-            <InputFormHost />
+            <Suspense fallback={null}>
+              <InputFormHost />
+            </Suspense>
             <OverlayHosts />
           </BlocProvider>
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -8,12 +8,7 @@ import { LoginPage } from './LoginPage';
 import type { MediaFile } from './models/mediaFile';
 import type { Order } from './models/order';
 import type { Request } from './models/request';
-import { FeedbackScreen } from './screens/FeedbackScreen';
-import { HomeScreen } from './screens/HomeScreen';
-import { MediaFullPage } from './screens/MediaFullPage';
-import { OfferView } from './screens/OfferView';
-import { OrderView } from './screens/OrderView';
-import { RequestView } from './screens/RequestView';
+import { lazyScreen } from './utils/lazyScreen';
 
 export type RootStackParamList = {
   LoginPage: undefined;
@@ -39,6 +34,20 @@ export type RootNavigation = NativeStackNavigationProp<RootStackParamList>;
 type ScreenEntry = {
   [Name in ScreenName]: { name: Name; component: ComponentType<ScreenProps<Name>> };
 }[ScreenName];
+
+// Everything behind sign-in is loaded on first use: the login screen is drawn from a small bundle.
+export const loadSignedIn = () => import('./signedIn');
+const HomeScreen = lazyScreen(() => loadSignedIn().then((m) => m.HomeScreen));
+const FeedbackScreen = lazyScreen(() => loadSignedIn().then((m) => m.FeedbackScreen));
+const MediaFullPage = lazyScreen(() => loadSignedIn().then((m) => m.MediaFullPage));
+const OrderView = lazyScreen(() => loadSignedIn().then((m) => m.OrderView));
+const OfferView = lazyScreen(() => loadSignedIn().then((m) => m.OfferView));
+const RequestView = lazyScreen(() => loadSignedIn().then((m) => m.RequestView));
+
+/** Fetches the code of the screens behind sign-in while the user is still on the login screen. */
+export function preloadSignedInScreens(): void {
+  void HomeScreen.preload();
+}
 
 /** The screens of the stack; the first is where every run of the app begins. */
 export const rootScreens: readonly ScreenEntry[] = [

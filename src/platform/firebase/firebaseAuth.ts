@@ -21,11 +21,11 @@ export interface FirebaseSdk {
 
 /**
  * Loaded on first use rather than imported at the top: the web export puts the SDK in a chunk
- * of its own, fetched only when a sign-in starts. (Jest cannot run `import()`, so the binding's
- * test hands in the modules it imported itself.)
+ * of its own, fetched only when a sign-in starts. (The binding's test hands in the modules it
+ * imported itself.)
  */
 export async function loadFirebaseSdk(): Promise<FirebaseSdk> {
-  const [app, auth] = await Promise.all([import('firebase/app'), import('firebase/auth')]);
+  const { app, auth } = await import('./firebaseSdk');
   return { app, auth };
 }
 
