@@ -6,6 +6,7 @@ import { callApi } from '../http/api';
 import { Review } from '../models/review';
 import type { ScreenProps } from '../navigationTypes';
 import { useAppTheme } from '../theme';
+import { useBackLayer } from '../utils/backLayers';
 import { debugLog } from '../utils/log';
 import { Layout } from '../views/core/Layout';
 import { FeedbackInput } from '../views/feedback/FeedbackInput';
@@ -45,6 +46,7 @@ export function FeedbackScreen({ navigation }: ScreenProps<'FeedbackScreen'>) {
     setSent(false);
     if (navigation.canGoBack()) navigation.goBack();
   };
+  useBackLayer(goBack, sent);
 
   return (
     <Layout

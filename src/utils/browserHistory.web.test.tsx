@@ -1,7 +1,15 @@
-import { act } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { chooseAccount } from '../platform/accounts/accountChooser';
+import { AccountChooserHost } from '../platform/accounts/AccountChooserHost';
+import type { MediaServices } from '../platform/picker';
+import { appendFilePart } from '../platform/picker/filePart.web';
 import { renderWithProviders, testScreen } from '../testing/renderWithProviders';
+import { closeInputForm, openInputForms } from '../views/shared/inputFormHostStore';
+import { openInputForm } from '../views/shared/ModalInputForm';
+import { currentProgress } from '../views/shared/progress';
+import { backLayerCount, subscribeBackLayers } from './backLayers';
 import { BrowserStackHistory, type HistoryLike } from './browserHistory.web';
 
 /** The browser's session history of one tab: entries, the current one, popstate after a step. */
@@ -57,16 +65,28 @@ async function settle() {
   });
 }
 
+const noMedia: MediaServices = {
+  createPicker: () => ({ pickImage: async () => null, pickVideo: async () => null }),
+  appendFilePart,
+};
+
 /** The app's stack bound to a tab's history, as the web build binds it to the browser's. */
-function renderBound(history = new TabHistory()) {
-  const view = renderWithProviders(<Text>signed-in page</Text>);
+function renderBound(history = new TabHistory(), page = <Text>signed-in page</Text>) {
+  const view = renderWithProviders(page, { media: noMedia });
   const binding = new BrowserStackHistory(history, view.navigation);
   history.onPopState = (state) => binding.onPopState(state);
   view.navigation.addListener('state', () => binding.sync());
+  unsubscribe = subscribeBackLayers(() => binding.sync());
   binding.start();
   binding.sync();
-  return { ...view, history };
+  return { ...view, history, binding };
 }
+
+let unsubscribe = () => {};
+afterEach(() => {
+  unsubscribe();
+  act(() => openInputForms().forEach((form) => closeInputForm(form.id)));
+});
 
 describe('browser history', () => {
   it('lets Back close the open pages one by one, then leave the app', async () => {
@@ -128,5 +148,100 @@ describe('browser history', () => {
 
     expect(history.index).toBe(0);
     expect(routeNames()).toEqual([testScreen]);
+  });
+
+  describe('with a dialog open', () => {
+    /** An input form whose submissions never end, as one busy uploading. */
+    async function openForm() {
+      act(() =>
+        openInputForm({
+          title: 'My desire',
+          label: 'What would you like?',
+          btnText: 'Velmora',
+          initialText: 'A bike',
+          submitAction: () => undefined,
+        }),
+      );
+      await settle();
+    }
+    const formShown = () => screen.queryByText('My desire') !== null;
+    const busy = async () => {
+      fireEvent.press(screen.getByText('Velmora'));
+      await settle();
+      expect(currentProgress()?.text).toBe('Loading...');
+    };
+
+    it.each([
+      ['on the first page', false],
+      ['on a page above it', true],
+    ])('Back closes the input form %s and leaves the page alone', async (_name, above) => {
+      const { navigation, routeNames, history } = renderBound();
+      if (above) act(() => navigation.navigate('FeedbackScreen'));
+      await openForm();
+      const pages = routeNames();
+
+      act(() => history.back());
+      await settle();
+      expect(formShown()).toBe(false);
+      expect(routeNames()).toEqual(pages);
+      expect(history.leftApp).toBe(false);
+
+      // Once the form is gone, Back is about pages again.
+      act(() => history.back());
+      await settle();
+      if (above) expect(routeNames()).toEqual([testScreen]);
+      else expect(history.leftApp).toBe(true);
+    });
+
+    it('Escape closes the input form like Cancel', async () => {
+      const { binding, history } = renderBound();
+      await openForm();
+
+      act(() => void binding.onEscape());
+      await settle();
+      expect(formShown()).toBe(false);
+      expect(backLayerCount()).toBe(0);
+      // The guard entry the form stood on is taken back.
+      expect(history.index).toBe(0);
+    });
+
+    it.each([
+      ['Back', ({ history }: ReturnType<typeof renderBound>) => history.back()],
+      ['Escape', ({ binding }: ReturnType<typeof renderBound>) => void binding.onEscape()],
+    ])('%s does nothing while the form’s submission runs', async (_name, step) => {
+      const bound = renderBound();
+      await openForm();
+      await busy();
+
+      act(() => step(bound));
+      await settle();
+      expect(formShown()).toBe(true);
+      expect(bound.routeNames()).toEqual([testScreen]);
+      expect(bound.history.leftApp).toBe(false);
+    });
+
+    it('Back cancels the account chooser instead of leaving the login page', async () => {
+      const { history, routeNames } = renderBound(
+        new TabHistory(),
+        <>
+          <Text>login page</Text>
+          <AccountChooserHost />
+        </>,
+      );
+      await settle();
+      let chosen: unknown = 'pending';
+      act(() => {
+        void chooseAccount('google').then((account) => (chosen = account));
+      });
+      await settle();
+      expect(screen.getByText('Choose an account')).toBeOnTheScreen();
+
+      act(() => history.back());
+      await settle();
+      expect(chosen).toBeNull();
+      expect(screen.queryByText('Choose an account')).toBeNull();
+      expect(history.leftApp).toBe(false);
+      expect(routeNames()).toEqual([testScreen]);
+    });
   });
 });

@@ -4,6 +4,7 @@ import {
 } from '@react-navigation/native';
 
 import type { RootStackParamList } from '../navigationTypes';
+import { backLayerCount, backToTopLayer, subscribeBackLayers } from './backLayers';
 import type { HistoryBinding } from './browserHistory';
 
 /** The part of `window.history` used here. */
@@ -16,6 +17,15 @@ export interface StackLike {
   canGoBack(): boolean;
   goBack(): void;
 }
+
+/** The open dialogs, which Back and Escape close before any page. */
+export interface LayersLike {
+  count(): number;
+  /** Hands Back to the top dialog; false when none is open. */
+  back(): boolean;
+}
+
+const appLayers: LayersLike = { count: backLayerCount, back: backToTopLayer };
 
 const markerKey = 'velmoraEntry';
 type Marker = 'base' | 'guard';
@@ -33,6 +43,8 @@ function markerOf(state: unknown): Marker | undefined {
  * Back nor Forward can bring back a screen the stack has dropped: not a signed-in screen after
  * logout, nor the login screen after sign-in, which both leave one page on the stack. Back from the
  * base entry leaves the app, as the system Back does on the first page of a phone app.
+ * An open dialog (an input form, a confirmation, the account chooser) counts like a page: Back
+ * closes it as its "Cancel" would, and leaves the page under it alone.
  */
 export class BrowserStackHistory {
   // True while our own history.back() is on its way; its popstate is ours, not the user's.
@@ -41,6 +53,7 @@ export class BrowserStackHistory {
   constructor(
     private readonly history: HistoryLike,
     private readonly stack: StackLike,
+    private readonly layers: LayersLike = appLayers,
   ) {}
 
   /** Marks where the app starts; a reload on a guard entry steps down to the base entry below it. */
@@ -52,7 +65,7 @@ export class BrowserStackHistory {
   /** Call after every change of the stack. */
   sync(): void {
     if (this.stepping || !this.stack.isReady()) return;
-    const pagesAbove = (this.stack.getRootState()?.routes.length ?? 1) > 1;
+    const pagesAbove = (this.stack.getRootState()?.routes.length ?? 1) > 1 || this.layers.count() > 0;
     const onGuard = markerOf(this.history.state) === 'guard';
     if (pagesAbove && !onGuard) this.history.pushState({ [markerKey]: 'guard' }, '');
     else if (!pagesAbove && onGuard) this.stepBack();
@@ -70,12 +83,22 @@ export class BrowserStackHistory {
       this.sync();
       return;
     }
+    // A dialog that stays (one busy uploading) keeps its guard: sync pushes it again.
+    if (this.layers.back()) {
+      this.sync();
+      return;
+    }
     if (this.stack.isReady() && this.stack.canGoBack()) {
       // The stack's state change that follows puts the guard back if pages remain.
       this.stack.goBack();
       return;
     }
     this.sync();
+  }
+
+  /** Call on the Escape key; true when it closed (or was offered to) a dialog. */
+  onEscape(): boolean {
+    return this.layers.back();
   }
 
   private stepBack(): void {
@@ -95,6 +118,11 @@ function bind(): HistoryBinding {
       if (started) return;
       started = true;
       window.addEventListener('popstate', (event) => binding.onPopState(event.state));
+      window.addEventListener('keydown', (event) => {
+        if (event.key !== 'Escape' || event.defaultPrevented) return;
+        if (binding.onEscape()) event.preventDefault();
+      });
+      subscribeBackLayers(() => binding.sync());
       binding.start();
       binding.sync();
     },

@@ -2,7 +2,9 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 
+import { useBackLayer } from '../../utils/backLayers';
 import type { AccountProvider } from './accountChooser';
+import { semanticColors } from '../../theme';
 import { isPlausibleEmail, type ChosenAccount } from './devTokens';
 
 const PROVIDER_NAMES: Record<AccountProvider, string> = { google: 'Google', facebook: 'Facebook' };
@@ -19,6 +21,8 @@ export function AccountChooserDialog({ provider, onDone }: Props) {
   const [emailLeft, setEmailLeft] = useState(false);
   const valid = isPlausibleEmail(email);
   const showError = emailLeft && !valid;
+  // The browser's Back and Escape count as Cancel, not as leaving the login page.
+  useBackLayer(() => onDone(null));
 
   const submit = () => {
     if (valid) onDone({ name: name.trim(), email: email.trim() });
@@ -64,8 +68,10 @@ export function AccountChooserDialog({ provider, onDone }: Props) {
         </HelperText>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => onDone(null)}>Cancel</Button>
-        <Button onPress={submit} disabled={!valid}>
+        <Button textColor={semanticColors.accentText} onPress={() => onDone(null)}>
+          Cancel
+        </Button>
+        <Button textColor={valid ? semanticColors.accentText : undefined} onPress={submit} disabled={!valid}>
           Continue
         </Button>
       </Dialog.Actions>

@@ -24,14 +24,16 @@
  */
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Chip, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
+import { Button, Chip, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { uploadMediaFile } from '../../http/upload';
 import { InputForm } from '../../models/inputForm';
 import type { MediaFile, SystemMediaFile } from '../../models/mediaFile';
 import type { MediaServices } from '../../platform/picker';
 import { useAppTheme } from '../../theme';
+import { useBackLayer } from '../../utils/backLayers';
 import { debugLog } from '../../utils/log';
+import { CheckboxRow } from './CheckboxRow';
 import { MediaPicker } from './MediaPicker';
 import { type ProgressHandle, showProgress } from './progress';
 
@@ -151,9 +153,11 @@ export function ModalInputForm({
     }
   };
 
+  // Back and Escape too; not while a submission runs, as the button.
   const cancel = () => {
     if (running.current === null) onClose();
   };
+  useBackLayer(cancel);
 
   return (
     <Dialog visible dismissable={false} dismissableBackButton onDismiss={cancel} style={styles.dialog}>
@@ -208,15 +212,11 @@ export function ModalInputForm({
             </View>
           )}
 
-          <Checkbox.Item
+          <CheckboxRow
             label={CONTENT_CONFIRMATION}
-            status={confirmed ? 'checked' : 'unchecked'}
+            checked={confirmed}
             onPress={() => setConfirmed((value) => !value)}
-            position="leading"
-            mode="android"
-            color={semanticColors.primary}
-            labelStyle={[typography.body, styles.checkboxLabel]}
-            style={styles.checkbox}
+            labelStyle={styles.checkboxLabel}
           />
 
           {message !== null && (
@@ -231,13 +231,14 @@ export function ModalInputForm({
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
-        <Button mode="text" textColor={semanticColors.primary} onPress={cancel}>
+        <Button mode="text" textColor={semanticColors.accentText} onPress={cancel}>
           Cancel
         </Button>
         <Button
           mode="contained"
           buttonColor={palette.lightBlue500}
-          textColor={palette.white}
+          // white on this light blue reads at 2.6:1; the app's buttons all label it in dark grey
+          textColor={semanticColors.buttonText}
           disabled={!confirmed}
           onPress={() => void _submit()}
         >
@@ -259,6 +260,5 @@ const styles = StyleSheet.create({
   helper: { flex: 1 },
   chipRow: { flexDirection: 'row', marginVertical: 4 },
   chipText: { fontSize: 12 },
-  checkbox: { paddingHorizontal: 0 },
   checkboxLabel: { fontSize: 14, textAlign: 'left' },
 });
