@@ -29,6 +29,7 @@ import { createLocationService, type LocationService } from './platform/location
 import { appSettings, appTheme, fontFiles, navigationTheme } from './theme';
 import { browserHistory } from './utils/browserHistory';
 import { debugLog } from './utils/log';
+import { paperSettings } from './views/shared/DecorativeIcon';
 import { OverlayHosts } from './views/shared/OverlayHosts';
 
 // The input form, its picker and its upload are only used behind sign-in: loaded after the first screen.
@@ -136,7 +137,7 @@ export function MyApp() {
     <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         {/* Paper draws its icons from @expo/vector-icons/MaterialCommunityIcons, the one icon set bundled. */}
-        <PaperProvider theme={appTheme(fontsLoaded)}>
+        <PaperProvider theme={appTheme(fontsLoaded)} settings={paperSettings}>
           <BlocProvider registry={registry}>
             {/* No linking: addresses never open a screen, so every start is at the login screen. */}
             <NavigationContainer {...browserHistory} theme={navigationTheme} documentTitle={documentTitle}>

@@ -40,6 +40,8 @@ export const semanticColors = {
   liked: palette.red,
   bought: palette.lightBlue500,
   reactionOff: palette.grey,
+  /** The light blue where it is text on white: the brand shade reads at under 3:1 there. */
+  accentText: palette.lightBlue800,
 } as const;
 
 export const spacing = { xxs: 5, xs: 10, sm: 15, md: 20 } as const;
