@@ -51,6 +51,9 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+/** What the app sees as a development or a release build. */
+const setDev = (dev: boolean) => Object.assign(globalThis, { __DEV__: dev });
+
 const leaks = () => written.filter((text) => secrets.some((secret) => text.includes(secret)));
 
 const photoPicker: MediaServices = {
@@ -67,7 +70,7 @@ const photoPicker: MediaServices = {
 describe('Secrets in the log', () => {
   it('a development build logs answers and failures, but never a token or the API key', async () => {
     const previousDev = __DEV__;
-    (globalThis as { __DEV__: boolean }).__DEV__ = true;
+    setDev(true);
     try {
       SignIn.configure({
         google: {
@@ -168,18 +171,18 @@ describe('Secrets in the log', () => {
       expect(written.join('\n')).toContain('refused');
       expect(leaks()).toEqual([]);
     } finally {
-      (globalThis as { __DEV__: boolean }).__DEV__ = previousDev;
+      setDev(previousDev);
       openInputForms().forEach((form) => closeInputForm(form.id));
     }
   });
 
   it('a release build writes nothing at all to the log', () => {
     const previousDev = __DEV__;
-    (globalThis as { __DEV__: boolean }).__DEV__ = false;
+    setDev(false);
     try {
       debugLog('An answer body', { token: ACCESS_TOKEN }, new Error(API_KEY));
     } finally {
-      (globalThis as { __DEV__: boolean }).__DEV__ = previousDev;
+      setDev(previousDev);
     }
     expect(written).toEqual([]);
   });
