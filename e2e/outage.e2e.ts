@@ -127,43 +127,57 @@ async function desireOf(customer: BackendSession, text: string): Promise<string>
   return made.body.id;
 }
 
+type Desire = { textContent: string; files: { type: string; url: string }[] };
+
 const DESIRE_LABEL = 'What would you like?';
 const OFFER_LABEL = 'What would you like to offer?';
 const MESSAGE_LABEL = 'Type your message';
 const FEEDBACK_LABEL = 'Type your feedback or suggestions here';
 
+const SIGN_IN_EXCHANGE = /^\/auth\/sso\/[^/]+\/google\/generate$/;
+
+async function signInScene(stamp: string): Promise<Scene> {
+  const user = { provider: 'google' as const, name: 'Ivy Hart', email: `ivy.${stamp}@example.com` };
+  const page = await openApp(await newUserContext(browser(), HERE));
+  const login = page.getByTestId('login-page');
+  return {
+    page,
+    send: async () => {
+      await login.waitFor();
+      await login.getByRole('checkbox').click();
+      await button(login, 'Sign Up with Google').click();
+      await page.getByLabel('Account name', { exact: true }).fill(user.name);
+      await page.getByLabel('Account email', { exact: true }).fill(user.email);
+      await button(page, 'Continue').click();
+    },
+    expectKept: async () => {
+      await page.getByText('Sign-in failed. Please try again.', { exact: true }).waitFor();
+      await loading(page).waitFor({ state: 'detached' });
+      await login.waitFor({ state: 'visible' });
+      assert.equal(await login.getByRole('checkbox').isChecked(), true);
+    },
+    retry: () => signIn(page, user),
+    expectDone: () =>
+      page.getByRole('tab', { name: 'Seek desire', exact: true }).waitFor({ state: 'visible' }),
+    stored: () => answered('POST', /^\/users$/),
+  };
+}
+
 const cases: Case[] = [
   {
     name: 'sign-in while the backend is down',
     method: 'POST',
-    path: /^\/auth\/sso\/[^/]+\/google\/generate$/,
+    path: SIGN_IN_EXCHANGE,
     fault: 'down',
-    async arrange(stamp) {
-      const user = { provider: 'google' as const, name: 'Ivy Hart', email: `ivy.${stamp}@example.com` };
-      const page = await openApp(await newUserContext(browser(), HERE));
-      const login = page.getByTestId('login-page');
-      return {
-        page,
-        send: async () => {
-          await login.waitFor();
-          await login.getByRole('checkbox').click();
-          await button(login, 'Sign Up with Google').click();
-          await page.getByLabel('Account name', { exact: true }).fill(user.name);
-          await page.getByLabel('Account email', { exact: true }).fill(user.email);
-          await button(page, 'Continue').click();
-        },
-        expectKept: async () => {
-          await page.getByText('Sign-in failed. Please try again.', { exact: true }).waitFor();
-          await loading(page).waitFor({ state: 'detached' });
-          await login.waitFor({ state: 'visible' });
-          assert.equal(await login.getByRole('checkbox').isChecked(), true);
-        },
-        retry: () => signIn(page, user),
-        expectDone: () =>
-          page.getByRole('tab', { name: 'Seek desire', exact: true }).waitFor({ state: 'visible' }),
-        stored: () => answered('POST', /^\/users$/),
-      };
-    },
+    arrange: signInScene,
+  },
+  {
+    name: 'sign-in whose token exchange is held and then cut off',
+    method: 'POST',
+    path: SIGN_IN_EXCHANGE,
+    fault: 'hold-refuse',
+    whileHeld: (page) => loading(page).waitFor({ state: 'visible' }),
+    arrange: signInScene,
   },
   {
     name: 'a desire whose photo went up and whose post is cut off',
@@ -195,7 +209,14 @@ const cases: Case[] = [
         expectDone: async () => {
           await page.getByLabel(DESIRE_LABEL, { exact: true }).waitFor({ state: 'detached' });
           await page.getByTestId('order-card').filter({ hasText: text }).waitFor();
-          await page.getByTestId('order-card').filter({ hasText: text }).getByRole('img').first().waitFor();
+          // The photo's address leads through the proxy, as the app called it, and the picture is there.
+          const own = await (await backendAs(user)).request<Desire[]>('GET', '/customer');
+          const [photo] = own.body.find((desire) => desire.textContent === text)?.files ?? [];
+          assert.ok(photo, 'the desire has its photo');
+          const picture = await page.request.get(photo.url);
+          assert.deepEqual(Buffer.from(await picture.body()), tinyPng());
+          const path = new URL(photo.url).pathname;
+          assert.ok((await proxy.log()).some((call) => call.path === path && call.status === 200));
         },
         stored: async () => {
           const own = await (await backendAs(user)).request<{ textContent: string }[]>('GET', '/customer');
@@ -326,12 +347,11 @@ describe('outages', () => {
     it(`${scenario.name}: nothing spins on, nothing is lost, and one retry goes through once`, async () => {
       const stamp = Date.now().toString(36);
       const scene = await scenario.arrange(stamp);
-      const rule: FaultRule =
-        scenario.fault === 'hold-refuse'
-          ? { method: scenario.method, path: scenario.path.source, mode: 'hold', then: 'refuse' }
-          : { method: scenario.method, path: scenario.path.source, mode: 'refuse' };
+      const rule: FaultRule = { method: scenario.method, path: scenario.path.source, mode: 'refuse' };
+      // Chromium sends a call cut off on a reused connection once more by itself: that one is cut at once.
+      const held: FaultRule = { ...rule, mode: 'hold', then: 'refuse', times: 1 };
       if (scenario.fault === 'down') await proxy.down(true);
-      else await proxy.rules([rule]);
+      else await proxy.rules(scenario.fault === 'hold-refuse' ? [held, rule] : [rule]);
 
       await scene.send();
       if (scenario.fault === 'hold-refuse') {

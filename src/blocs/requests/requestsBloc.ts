@@ -29,11 +29,17 @@ function errorText(error: unknown): string {
 export class RequestsBloc extends Bloc<RequestsEvent, RequestsState> {
   private readonly geolocationBloc: GeolocationBloc;
   private readonly client: HttpClient;
+  private _lastRadius: number | undefined;
 
   constructor(geolocationBloc: GeolocationBloc, client: HttpClient) {
     super(new RequestsInitial());
     this.geolocationBloc = geolocationBloc;
     this.client = client;
+  }
+
+  /** The radius of the latest search, also of one that failed; none before the first. */
+  get lastRadius(): number | undefined {
+    return this._lastRadius;
   }
 
   override close(): void {
@@ -47,6 +53,7 @@ export class RequestsBloc extends Bloc<RequestsEvent, RequestsState> {
   }
 
   private async *_handleFetching(event: RequestsFetch): AsyncGenerator<RequestsState> {
+    this._lastRadius = event.radius;
     yield new RequestsFetching();
     try {
       yield new RequestsSuccess(await this._fetchRequests(event.radius), event.radius);

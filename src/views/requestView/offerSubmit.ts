@@ -1,7 +1,8 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback } from 'react';
 
-import { RequestsCreateOffer } from '../../blocs/requests/requestsEvent';
+import { RequestsCreateOffer, RequestsFetch } from '../../blocs/requests/requestsEvent';
+import { RequestsFetching, RequestsSuccess } from '../../blocs/requests/requestsState';
 import type { RequestsBloc } from '../../blocs/requests/requestsBloc';
 import { AngelOffer } from '../../models/offer';
 import type { InputFormParams } from '../shared/ModalInputForm';
@@ -23,6 +24,16 @@ export function offerSubmitAction(
   closePage: () => void,
 ): InputFormParams['submitAction'] {
   return (form, hideProgress, controls) => {
+    // The holder sends only on top of a current list, which a failed send or search took away: a
+    // retry from the form fetches one first with the same radius, and the offer waits for it.
+    const { state, lastRadius } = bloc;
+    if (
+      !(state instanceof RequestsSuccess) &&
+      !(state instanceof RequestsFetching) &&
+      lastRadius !== undefined
+    ) {
+      bloc.add(new RequestsFetch(lastRadius));
+    }
     bloc.add(
       new RequestsCreateOffer(new AngelOffer(offerId, requestId, form), ({ sent }) => {
         if (!sent) {
