@@ -5,7 +5,11 @@ import { chooseAccount } from '../platform/accounts/accountChooser';
 import { AccountChooserHost } from '../platform/accounts/AccountChooserHost';
 import type { MediaServices } from '../platform/picker';
 import { appendFilePart } from '../platform/picker/filePart.web';
+import { AppConfig } from '../AppConfig';
+import { SignIn } from '../SignIn';
 import { renderWithProviders, testScreen } from '../testing/renderWithProviders';
+import { ScriptedServer } from '../testing/scriptedServer';
+import { FEEDBACK_HINT } from '../views/feedback/FeedbackInput';
 import { closeInputForm, openInputForms } from '../views/shared/inputFormHostStore';
 import { openInputForm } from '../views/shared/ModalInputForm';
 import { currentProgress } from '../views/shared/progress';
@@ -218,6 +222,29 @@ describe('browser history', () => {
       expect(formShown()).toBe(true);
       expect(bound.routeNames()).toEqual([testScreen]);
       expect(bound.history.leftApp).toBe(false);
+    });
+
+    it('Back on the feedback confirmation goes back to the opener, as its "Go back"', async () => {
+      const server = await ScriptedServer.start();
+      try {
+        AppConfig.configure({ backUrl: server.url, apiKey: 'TestApiKey0000000000000000000000000000ab' });
+        SignIn.token = 'token-1';
+        server.on('POST', '/feedback', { json: {} });
+        const { navigation, routeNames, history } = renderBound();
+        act(() => navigation.navigate('FeedbackScreen'));
+        fireEvent.changeText(await screen.findByLabelText(FEEDBACK_HINT), 'Lovely app');
+        fireEvent.press(screen.getByRole('button', { name: 'Send feedback' }));
+        expect(await screen.findByText('Feedback sent')).toBeOnTheScreen();
+
+        act(() => history.back());
+        await settle();
+        expect(routeNames()).toEqual([testScreen]);
+        expect(screen.queryByText('Feedback sent')).toBeNull();
+        expect(backLayerCount()).toBe(0);
+        expect(history.index).toBe(0);
+      } finally {
+        server.close();
+      }
     });
 
     it('Back cancels the account chooser instead of leaving the login page', async () => {
