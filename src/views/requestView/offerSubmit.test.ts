@@ -1,0 +1,106 @@
+import { AppConfig } from '../../AppConfig';
+import { GeolocationBloc } from '../../blocs/geolocation/geolocationBloc';
+import { GeolocationReceive } from '../../blocs/geolocation/geolocationEvent';
+import { GeolocationInitial } from '../../blocs/geolocation/geolocationState';
+import { RequestsBloc } from '../../blocs/requests/requestsBloc';
+import { RequestsFetch } from '../../blocs/requests/requestsEvent';
+import { RequestsSuccess } from '../../blocs/requests/requestsState';
+import { HttpClient } from '../../http/client';
+import { InputForm } from '../../models/inputForm';
+import type { LocationData } from '../../platform/location';
+import { SignIn } from '../../SignIn';
+import { ScriptedServer } from '../../testing/scriptedServer';
+import { OFFER_NOT_SENT, offerSubmitAction } from './offerSubmit';
+
+const here: LocationData = {
+  latitude: 40.5,
+  longitude: -74.25,
+  accuracy: null,
+  altitude: null,
+  speed: null,
+  speedAccuracy: null,
+  heading: null,
+  time: null,
+};
+const desire = { id: 'r1', textContent: 'Guitar lessons', postedDateTime: '2024-05-01T10:00:00Z' };
+const search = (radius: number) => `GET /merchant/search?lng=-74.25&lat=40.5&radius=${radius}`;
+
+let server: ScriptedServer;
+const opened: { close(): void }[] = [];
+
+beforeAll(async () => {
+  server = await ScriptedServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => {
+  server.reset();
+  AppConfig.configure({ backUrl: server.url, apiKey: 'TestApiKey0000000000000000000000000000ab' });
+  SignIn.token = 'token-1';
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  for (const bloc of opened.splice(0)) bloc.close();
+  jest.restoreAllMocks();
+});
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  if (!condition()) throw new Error('gave up waiting');
+}
+
+/** A requests holder that has listed the desires within `radius`. */
+async function listedHolder(radius: number): Promise<RequestsBloc> {
+  const geolocation = new GeolocationBloc({
+    serviceEnabled: async () => true,
+    requestService: async () => true,
+    permissionStatus: async () => 'granted',
+    requestPermission: async () => 'granted',
+    getLocation: async () => here,
+  });
+  opened.push(geolocation);
+  geolocation.add(new GeolocationReceive());
+  await until(() => !(geolocation.state instanceof GeolocationInitial));
+  const bloc = new RequestsBloc(geolocation, new HttpClient());
+  opened.push(bloc);
+  server.on('GET', '/merchant/search', { json: [desire] });
+  bloc.add(new RequestsFetch(radius));
+  await until(() => bloc.state instanceof RequestsSuccess);
+  server.reset();
+  return bloc;
+}
+
+describe('sending an offer from its form', () => {
+  it('sends again after a refused send: the retry lists the desires first, with the same radius', async () => {
+    const bloc = await listedHolder(6);
+    const outcomes: string[] = [];
+    const closePage = jest.fn();
+    const submit = offerSubmitAction(bloc, undefined, 'r1', closePage);
+    const attempt = () =>
+      new Promise<void>((resolve) =>
+        submit(new InputForm('I can teach you'), jest.fn(), {
+          close: () => {
+            outcomes.push('closed');
+            resolve();
+          },
+          fail: (message) => {
+            outcomes.push(message);
+            resolve();
+          },
+        }),
+      );
+    server.on('POST', '/merchant', { status: 500 }, {});
+    server.on('GET', '/merchant/search', { json: [desire] });
+
+    await attempt();
+    await attempt();
+
+    expect(outcomes).toEqual([OFFER_NOT_SENT, 'closed']);
+    expect(server.requests.map((request) => `${request.method} ${request.url}`)).toEqual([
+      'POST /merchant',
+      search(6),
+      'POST /merchant',
+      search(6),
+    ]);
+    expect(closePage).toHaveBeenCalledTimes(1);
+  });
+});
