@@ -363,10 +363,13 @@ describe('outages', () => {
       await screenshot(scene.page, `outage ${scenario.name} failed`);
       assert.equal(await answered(scenario.method, scenario.path), 0, 'nothing got through');
 
+      const uploads = await answered('POST', /^\/upload$/);
+
       await proxy.down(false);
       await proxy.rules([]);
       await scene.retry();
       await scene.expectDone();
+      assert.equal(await answered('POST', /^\/upload$/), uploads, 'the file already up is not sent again');
       assert.equal(await answered(scenario.method, scenario.path), 1, 'one call got through');
       assert.equal(await scene.stored(), 1, 'the backend holds it once');
     });

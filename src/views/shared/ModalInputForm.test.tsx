@@ -362,7 +362,7 @@ describe('failures', () => {
     expect(screen.queryByText(UPLOAD_FAILED)).toBeNull();
   });
 
-  it("the caller's own failure keeps the form open with its text, file and message", async () => {
+  it("the caller's own failure keeps the form open with its text, file and message, and a retry does not upload again", async () => {
     await uploadAnswer('http://files.test/uploads/5');
     const { submitAction, submissions } = openForm(scriptedPicker(photo));
     fireEvent.changeText(field(), 'Hello');
@@ -380,5 +380,8 @@ describe('failures', () => {
     submit();
     await waitFor(() => expect(submitAction).toHaveBeenCalledTimes(2));
     expect(submissions[1].form.text).toBe('Hello');
+    // The photo went up with the first try; the second hands over the same file without sending it again.
+    expect(submissions[1].form.files).toEqual([new MediaFile('IMAGE', 'http://files.test/uploads/5')]);
+    expect(server.requests.filter((request) => request.path === '/upload')).toHaveLength(1);
   });
 });

@@ -97,6 +97,8 @@ export function ModalInputForm({
   const [message, setMessage] = useState<string | null>(null);
   // The submission under way, if any: its indicator, which blocks a second one.
   const running = useRef<ProgressHandle | null>(null);
+  // The picked file last uploaded, and where it went.
+  const uploaded = useRef<{ picked: SystemMediaFile; file: MediaFile } | null>(null);
 
   // A form that goes away never leaves its indicator over the screen.
   useEffect(() => () => running.current?.close(), []);
@@ -110,7 +112,11 @@ export function ModalInputForm({
 
   const _uploadFilesOnServer = async (): Promise<MediaFile[]> => {
     if (selectedFile === null) return [];
-    return [await uploadMediaFile(selectedFile, media.appendFilePart)];
+    // A retry after a failed send reuses the file already up rather than sending it again.
+    if (uploaded.current?.picked === selectedFile) return [uploaded.current.file];
+    const sent = await uploadMediaFile(selectedFile, media.appendFilePart);
+    uploaded.current = { picked: selectedFile, file: sent };
+    return [sent];
   };
 
   const _submit = async () => {
