@@ -3,7 +3,7 @@
 // what the user typed and picked is still there, and once the backend answers again one more try goes
 // through, exactly once.
 import assert from 'node:assert/strict';
-import { afterEach, describe, it } from 'node:test';
+import { afterEach, beforeEach, describe, it } from 'node:test';
 import { deflateSync } from 'node:zlib';
 import type { Browser, Locator, Page } from 'playwright-core';
 
@@ -341,6 +341,8 @@ const cases: Case[] = [
 
 describe('outages', () => {
   browser = useBrowser();
+  // The log holds the calls of the journeys before these too; the rules must not outlive a test.
+  beforeEach(() => proxy.reset());
   afterEach(() => proxy.reset());
 
   for (const scenario of cases) {
