@@ -24,6 +24,8 @@ export const palette = {
   /** Behind a media thumbnail until its picture is in. */
   lightGrey: '#E0E0E0',
   red: '#F44336',
+  /** Red for text: the red above reads at under 4.5:1 on white and on a dialog's tint. */
+  darkRed: '#C62828',
 } as const;
 
 export const semanticColors = {
@@ -40,8 +42,10 @@ export const semanticColors = {
   liked: palette.red,
   bought: palette.lightBlue500,
   reactionOff: palette.grey,
-  /** The light blue where it is text on white: the brand shade reads at under 3:1 there. */
-  accentText: palette.lightBlue800,
+  /** The light blue where it is text on white or a dialog's tint: the brand shade reads at under 3:1. */
+  accentText: palette.lightBlue900,
+  /** Error texts (Paper's helper texts too). */
+  errorText: palette.darkRed,
 } as const;
 
 export const spacing = { xxs: 5, xs: 10, sm: 15, md: 20 } as const;
@@ -110,7 +114,7 @@ function buildTheme(fontsReady: boolean) {
       onBackground: semanticColors.text,
       surface: semanticColors.page,
       onSurface: semanticColors.text,
-      error: palette.red,
+      error: semanticColors.errorText,
       elevation: {
         level0: 'transparent',
         level1: '#F7FCFF',
