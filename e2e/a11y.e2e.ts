@@ -2,7 +2,7 @@
 // which must find nothing serious or critical (moderate and minor findings are printed, not failed),
 // and the keyboard's Tab walks the login and home screens in the order they are drawn.
 import assert from 'node:assert/strict';
-import { after, describe, it } from 'node:test';
+import { after, beforeEach, describe, it } from 'node:test';
 import { deflateSync } from 'node:zlib';
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
@@ -22,7 +22,14 @@ const NEW_YORK: Whereabouts = { latitude: 40.7128, longitude: -74.006 };
 const POINT = { lng: -74.006, lat: 40.7128 };
 const BLOCKING = new Set(['serious', 'critical']);
 
-type Finding = { screen: string; rule: string; impact: string; nodes: number; targets: string[] };
+type Finding = {
+  screen: string;
+  rule: string;
+  impact: string;
+  nodes: number;
+  targets: string[];
+  html: string[];
+};
 const findings: Finding[] = [];
 
 /** Serious and critical findings of the journey under way, failed at its end so every screen is seen. */
@@ -46,6 +53,8 @@ async function audit(page: Page, screen: string): Promise<void> {
     impact: violation.impact ?? 'unknown',
     nodes: violation.nodes.length,
     targets: violation.nodes.map((node) => node.target.join(' ')),
+    // the summary holds what the element fails by, such as the two colours and their contrast
+    html: violation.nodes.map((node) => `${node.html.slice(0, 160)} ${node.failureSummary ?? ''}`),
   }));
   findings.push(...found);
   for (const finding of found) {
@@ -58,7 +67,7 @@ async function audit(page: Page, screen: string): Promise<void> {
   blocking.push(
     ...found
       .filter((finding) => BLOCKING.has(finding.impact))
-      .map(({ rule, impact, targets }) => `${screen}: ${rule} (${impact}): ${targets.join(' | ')}`),
+      .map(({ rule, impact, html }) => `${screen}: ${rule} (${impact}): ${html.join(' | ')}`),
   );
 }
 
@@ -146,6 +155,11 @@ const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: t
 describe('screen readers', () => {
   const browser = useBrowser();
 
+  beforeEach(() => {
+    // a journey cut short leaves its findings behind
+    blocking = [];
+  });
+
   after(() => {
     const rows = findings.map((f) => `  ${f.screen} | ${f.rule} | ${f.impact} | ${f.nodes}`);
     console.log(`[axe] all findings (screen | rule | impact | elements):\n${rows.join('\n') || '  none'}`);
@@ -160,10 +174,10 @@ describe('screen readers', () => {
 
     const loginOrder = await tabOrder(page, 4);
     const loginExpected = [
-      'checkbox: I agree with Terms & Conditions',
-      'link: Terms & Conditions',
       'button: Sign Up with Google',
       'button: Sign Up with Facebook',
+      'checkbox: I’m over 17 and agree with Terms & Conditions',
+      'link: I’m over 17 and agree with Terms & Conditions',
     ];
 
     await button(login, 'Sign Up with Google').click();

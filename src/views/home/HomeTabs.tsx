@@ -1,4 +1,4 @@
-import { StyleSheet, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions } from 'react-native';
 import { type Route, type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
 
 import { useAppTheme } from '../../theme';
@@ -31,7 +31,14 @@ export function HomeTabs({ index, onIndexChange }: HomeTabsProps) {
       // A page is made when it is first shown, then kept, so each list keeps its own state.
       lazy
       initialLayout={{ width }}
-      commonOptions={{ labelStyle: [typography.bold, styles.label] }}
+      commonOptions={{
+        // The bar draws each label twice, one over the other, and fades between them; only the copy
+        // in the tab's current colour gets the text, or the tab's text reads as its name twice over.
+        label: ({ route, focused, color, labelText }) =>
+          focused === (route.key === routes[index]?.key) ? (
+            <Text style={[typography.bold, styles.label, { color }]}>{labelText}</Text>
+          ) : null,
+      }}
       renderTabBar={(props) => (
         <TabBar
           {...props}
@@ -47,7 +54,7 @@ export function HomeTabs({ index, onIndexChange }: HomeTabsProps) {
 }
 
 const styles = StyleSheet.create({
-  label: { fontSize: 16, textTransform: 'none' },
+  label: { margin: 4, fontSize: 16, textTransform: 'none', backgroundColor: 'transparent' },
   // Flat: the page's white carries on under the tabs.
   bar: { elevation: 0, shadowOpacity: 0 },
 });
