@@ -1,4 +1,4 @@
-import { StyleSheet, Text, useWindowDimensions } from 'react-native';
+import { Platform, StyleSheet, Text, type TextStyle, useWindowDimensions } from 'react-native';
 import { type Route, type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
 
 import { useAppTheme } from '../../theme';
@@ -32,12 +32,21 @@ export function HomeTabs({ index, onIndexChange }: HomeTabsProps) {
       lazy
       initialLayout={{ width }}
       commonOptions={{
-        // The bar draws each label twice, one over the other, and fades between them; only the copy
-        // in the tab's current colour gets the text, or the tab's text reads as its name twice over.
-        label: ({ route, focused, color, labelText }) =>
-          focused === (route.key === routes[index]?.key) ? (
-            <Text style={[typography.bold, styles.label, { color }]}>{labelText}</Text>
-          ) : null,
+        // The bar draws each label twice, one over the other, and fades between them. The copy not in
+        // the tab's current colour is hidden outright (it keeps its place), or the tab's text would
+        // read as its name twice over.
+        label: ({ route, focused, color, labelText }) => (
+          <Text
+            style={[
+              typography.bold,
+              styles.label,
+              { color },
+              focused !== (route.key === routes[index]?.key) && hiddenCopy,
+            ]}
+          >
+            {labelText}
+          </Text>
+        ),
       }}
       renderTabBar={(props) => (
         <TabBar
@@ -52,6 +61,9 @@ export function HomeTabs({ index, onIndexChange }: HomeTabsProps) {
     />
   );
 }
+
+// Only the browser keeps a faded-out copy in what it reads; the phones' tab is one element.
+const hiddenCopy = Platform.OS === 'web' ? ({ visibility: 'hidden' } as TextStyle) : null;
 
 const styles = StyleSheet.create({
   label: { margin: 4, fontSize: 16, textTransform: 'none', backgroundColor: 'transparent' },
