@@ -156,7 +156,7 @@ export const LoginPage: LoginPageComponent = Object.assign(
           style={styles.background}
           imageStyle={styles.backgroundImage}
         >
-          <View style={[styles.content, { paddingBottom: insets.bottom }]}>
+          <View role="main" style={[styles.content, { paddingBottom: insets.bottom }]}>
             <View style={styles.logoRow} accessible role="img" aria-label={appSettings.title}>
               <GroupMark width={60} height={60} />
               <Image source={logo} style={styles.logo} />

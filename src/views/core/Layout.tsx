@@ -37,11 +37,14 @@ export function Layout({ content, action, footer }: LayoutProps) {
           },
         ]}
       >
-        <Header />
-        <View testID="layout-content" style={[styles.content, { marginTop: spacing.sm }]}>
+        {/* Landmarks, so a screen reader can jump between the header, the page and its footer. */}
+        <View role="banner">
+          <Header />
+        </View>
+        <View role="main" testID="layout-content" style={[styles.content, { marginTop: spacing.sm }]}>
           {content}
         </View>
-        <View testID="layout-footer" style={{ marginTop: spacing.xs }}>
+        <View role="contentinfo" testID="layout-footer" style={{ marginTop: spacing.xs }}>
           {footer}
         </View>
         {action != null && (
