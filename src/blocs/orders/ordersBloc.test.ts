@@ -4,11 +4,8 @@ import { InputForm } from '../../models/inputForm';
 import { MediaFile } from '../../models/mediaFile';
 import { Order } from '../../models/order';
 import type { LocationData } from '../../platform/location';
-import { SignIn } from '../../SignIn';
+import { API_KEY, here, until, scriptedBlocBackend } from '../../testing/blocTestKit';
 import { type ScriptedReply, ScriptedServer } from '../../testing/scriptedServer';
-import { GeolocationBloc } from '../geolocation/geolocationBloc';
-import { GeolocationReceive } from '../geolocation/geolocationEvent';
-import { GeolocationInitial } from '../geolocation/geolocationState';
 import { OrdersBloc } from './ordersBloc';
 import {
   OrdersCreate,
@@ -19,19 +16,6 @@ import {
   OrdersInsertOne,
 } from './ordersEvent';
 import { type OrdersState, OrdersSuccess } from './ordersState';
-
-const API_KEY = 'TestApiKey0000000000000000000000000000ab';
-
-const here: LocationData = {
-  latitude: 40.5,
-  longitude: -74.25,
-  accuracy: null,
-  altitude: null,
-  speed: null,
-  speedAccuracy: null,
-  heading: null,
-  time: null,
-};
 
 const json = {
   a: { id: 'a', textContent: 'Guitar lessons', count: 2, postedDateTime: '2024-05-01T10:00:00Z' },
@@ -59,48 +43,7 @@ class TestOrdersBloc extends OrdersBloc {
 }
 
 let server: ScriptedServer;
-const opened: { close(): void }[] = [];
-
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.reset();
-  AppConfig.configure({ backUrl: server.url, apiKey: API_KEY });
-  SignIn.token = 'token-1';
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  for (const bloc of opened.splice(0)) bloc.close();
-  jest.restoreAllMocks();
-});
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
-  if (!condition()) throw new Error('gave up waiting');
-}
-
-/** A geolocation holder that knows `position`, or none at all. */
-async function geolocation(position: LocationData | null): Promise<GeolocationBloc> {
-  const bloc = new GeolocationBloc({
-    serviceEnabled: async () => true,
-    requestService: async () => true,
-    permissionStatus: async () => 'granted',
-    requestPermission: async () => 'granted',
-    getLocation: async () => {
-      if (position === null) throw new Error('no fix');
-      return position;
-    },
-  });
-  opened.push(bloc);
-  bloc.add(new GeolocationReceive());
-  await until(() => !(bloc.state instanceof GeolocationInitial));
-  return bloc;
-}
+const { opened, geolocation, calls } = scriptedBlocBackend((started) => (server = started));
 
 function show(state: OrdersState): string {
   return state instanceof OrdersSuccess
@@ -131,8 +74,6 @@ async function holder(given: Given, position: LocationData | null = here) {
     );
   return { bloc, timeline, create };
 }
-
-const calls = () => server.requests.map((request) => `${request.method} ${request.url}`);
 
 describe('fetching and creating', () => {
   type Case = {

@@ -1,31 +1,14 @@
-import { AppConfig } from '../../AppConfig';
 import { HttpClient } from '../../http/client';
 import { InputForm } from '../../models/inputForm';
 import { MediaFile } from '../../models/mediaFile';
 import { AngelOffer } from '../../models/offer';
 import { Request } from '../../models/request';
 import type { LocationData } from '../../platform/location';
-import { SignIn } from '../../SignIn';
+import { API_KEY, here, until, scriptedBlocBackend } from '../../testing/blocTestKit';
 import { type ScriptedReply, ScriptedServer } from '../../testing/scriptedServer';
-import { GeolocationBloc } from '../geolocation/geolocationBloc';
-import { GeolocationReceive } from '../geolocation/geolocationEvent';
-import { GeolocationInitial } from '../geolocation/geolocationState';
 import { RequestsBloc } from './requestsBloc';
 import { RequestsCreateOffer, RequestsEvent, RequestsFetch, type RequestsOfferResult } from './requestsEvent';
 import { type RequestsState, RequestsSuccess } from './requestsState';
-
-const API_KEY = 'TestApiKey0000000000000000000000000000ab';
-
-const here: LocationData = {
-  latitude: 40.5,
-  longitude: -74.25,
-  accuracy: null,
-  altitude: null,
-  speed: null,
-  speedAccuracy: null,
-  heading: null,
-  time: null,
-};
 
 const r1 = { id: 'r1', textContent: 'Guitar lessons', postedDateTime: '2024-05-01T10:00:00Z' };
 const r2 = {
@@ -56,48 +39,7 @@ class TestRequestsBloc extends RequestsBloc {
 }
 
 let server: ScriptedServer;
-const opened: { close(): void }[] = [];
-
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.reset();
-  AppConfig.configure({ backUrl: server.url, apiKey: API_KEY });
-  SignIn.token = 'token-1';
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  for (const bloc of opened.splice(0)) bloc.close();
-  jest.restoreAllMocks();
-});
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
-  if (!condition()) throw new Error('gave up waiting');
-}
-
-/** A geolocation holder that knows `position`, or none at all. */
-async function geolocation(position: LocationData | null): Promise<GeolocationBloc> {
-  const bloc = new GeolocationBloc({
-    serviceEnabled: async () => true,
-    requestService: async () => true,
-    permissionStatus: async () => 'granted',
-    requestPermission: async () => 'granted',
-    getLocation: async () => {
-      if (position === null) throw new Error('no fix');
-      return position;
-    },
-  });
-  opened.push(bloc);
-  bloc.add(new GeolocationReceive());
-  await until(() => !(bloc.state instanceof GeolocationInitial));
-  return bloc;
-}
+const { opened, geolocation, calls } = scriptedBlocBackend((started) => (server = started));
 
 function show(state: RequestsState): string {
   return state instanceof RequestsSuccess
@@ -128,8 +70,6 @@ async function holder(given: Given, position: LocationData | null = here) {
     );
   return { bloc, timeline, offer };
 }
-
-const calls = () => server.requests.map((request) => `${request.method} ${request.url}`);
 
 describe('searching and sending offers', () => {
   type Case = {
