@@ -1,9 +1,9 @@
 import { act, screen, within } from '@testing-library/react-native';
 import { Svg } from 'react-native-svg';
 
-import { ScriptedServer } from '../testing/scriptedServer';
+import type { ScriptedServer } from '../testing/scriptedServer';
 import { palette } from '../theme';
-import { currentMessage, hideMessage } from '../views/shared/messageBar';
+import { currentMessage } from '../views/shared/messageBar';
 import {
   card,
   cardTexts,
@@ -14,31 +14,14 @@ import {
   openDesire,
   press,
   pull,
-  quietSwipeCheck,
   reactions,
   until,
-  useBackend,
+  scriptedOfferBackend,
 } from '../views/orderView/offerTestKit';
 import { REACTION_FAILED } from '../views/orderView/offerListStore';
 
 let server: ScriptedServer;
-
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  useBackend(server);
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  quietSwipeCheck();
-});
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-  const shown = currentMessage();
-  if (shown) hideMessage(shown.id);
-});
+scriptedOfferBackend((started) => (server = started));
 
 type Listed = (typeof offers)[keyof typeof offers];
 

@@ -8,38 +8,21 @@ import { OrdersBloc } from '../../blocs/orders/ordersBloc';
 import { HttpClient } from '../../http/client';
 import { SignIn } from '../../SignIn';
 import { renderWithProviders } from '../../testing/renderWithProviders';
-import { ScriptedServer } from '../../testing/scriptedServer';
+import type { ScriptedServer } from '../../testing/scriptedServer';
 import { OrderList } from '../home/OrderList';
 import {
   cardTexts,
   desire,
   letArrive,
   offers,
-  quietSwipeCheck,
   TOKEN,
   until,
-  useBackend,
+  scriptedOfferBackend,
 } from '../orderView/offerTestKit';
-import { currentMessage, hideMessage } from '../shared/messageBar';
+import { currentMessage } from '../shared/messageBar';
 
 let server: ScriptedServer;
-
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  useBackend(server);
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  quietSwipeCheck();
-});
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-  const shown = currentMessage();
-  if (shown) hideMessage(shown.id);
-});
+scriptedOfferBackend((started) => (server = started));
 
 async function ordersRegistry() {
   const geolocation = new GeolocationBloc({

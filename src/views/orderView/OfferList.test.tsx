@@ -2,9 +2,9 @@ import { act, screen, within } from '@testing-library/react-native';
 import Swipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { Svg } from 'react-native-svg';
 
-import { ScriptedServer } from '../../testing/scriptedServer';
+import type { ScriptedServer } from '../../testing/scriptedServer';
 import { palette } from '../../theme';
-import { currentMessage, hideMessage } from '../shared/messageBar';
+import { currentMessage } from '../shared/messageBar';
 import { NO_OFFERS } from './OfferList';
 import { REACTION_FAILED } from './offerListStore';
 import {
@@ -17,31 +17,14 @@ import {
   openDesire,
   press,
   pull,
-  quietSwipeCheck,
   reactions,
   TOKEN,
   until,
-  useBackend,
+  scriptedOfferBackend,
 } from './offerTestKit';
 
 let server: ScriptedServer;
-
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  useBackend(server);
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  quietSwipeCheck();
-});
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-  const shown = currentMessage();
-  if (shown) hideMessage(shown.id);
-});
+scriptedOfferBackend((started) => (server = started));
 
 const spinner = () => screen.queryByLabelText('Loading offers');
 const banners = () => ['admob-banner', 'audience-network-banner'].map((id) => screen.queryByTestId(id));

@@ -8,7 +8,8 @@ import { AppConfig } from '../../AppConfig';
 import { Order } from '../../models/order';
 import { SignIn } from '../../SignIn';
 import { renderWithProviders } from '../../testing/renderWithProviders';
-import type { ScriptedReply, ScriptedServer } from '../../testing/scriptedServer';
+import { type ScriptedReply, ScriptedServer } from '../../testing/scriptedServer';
+import { currentMessage, hideMessage } from '../shared/messageBar';
 
 export const API_KEY = 'TestApiKey0000000000000000000000000000ab';
 export const TOKEN = 'customer-token';
@@ -48,6 +49,31 @@ export function quietSwipeCheck() {
   jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
     if (String(args[0]).includes('Some of the callbacks in the gesture are worklets')) return;
     error(...args);
+  });
+}
+
+/**
+ * Starts a scripted backend for the file (handed to `started`) and points the app at it before each
+ * test; after each, real timers are back and no message is left showing for the next test.
+ */
+export function scriptedOfferBackend(started: (server: ScriptedServer) => void) {
+  let server: ScriptedServer;
+  beforeAll(async () => {
+    server = await ScriptedServer.start();
+    started(server);
+  });
+  afterAll(() => server.close());
+  beforeEach(() => {
+    server.reset();
+    useBackend(server);
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    quietSwipeCheck();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+    const shown = currentMessage();
+    if (shown) hideMessage(shown.id);
   });
 }
 
