@@ -20,6 +20,7 @@ export function MediaFullPage({ navigation, route }: ScreenProps<'MediaFullPage'
   return (
     <View style={[styles.page, { backgroundColor: palette.lightBlue500 }]}>
       <View
+        role="banner"
         style={[
           styles.bar,
           { backgroundColor: palette.lightBlue500, paddingTop: insets.top, paddingLeft: insets.left },
@@ -38,7 +39,7 @@ export function MediaFullPage({ navigation, route }: ScreenProps<'MediaFullPage'
           </>
         </TouchableRipple>
       </View>
-      <View style={[styles.body, { paddingBottom: insets.bottom }]}>
+      <View role="main" style={[styles.body, { paddingBottom: insets.bottom }]}>
         <ScaledMedia transitionKey={file.url ?? ''} onPress={close}>
           {MediaGallery._content(file, screenHeight - screenHeight / 3)}
         </ScaledMedia>
