@@ -57,6 +57,15 @@ async function audit(page: Page, screen: string): Promise<void> {
     html: violation.nodes.map((node) => `${node.html.slice(0, 160)} ${node.failureSummary ?? ''}`),
   }));
   findings.push(...found);
+  // what axe could not decide (often contrast over a shadow or an overlap) is for a person to look at
+  for (const unsure of results.incomplete) {
+    console.log(
+      `[axe, to review] ${screen}: ${unsure.id} (${unsure.impact ?? 'unknown'}) x${unsure.nodes.length}: ${unsure.nodes
+        .slice(0, 3)
+        .map((node) => `${node.html.slice(0, 80)} ${(node.any[0]?.message ?? '').slice(0, 160)}`)
+        .join(' | ')}`,
+    );
+  }
   for (const finding of found) {
     console.log(
       `[axe] ${screen}: ${finding.rule} (${finding.impact}) x${finding.nodes}: ${finding.targets
