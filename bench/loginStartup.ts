@@ -2,6 +2,7 @@ import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/helpers';
 import { serveStatic } from '../scripts/staticServer';
+import { probeResult } from './benchStack';
 import { appWeb, baselineWeb } from './builds';
 import { median, type Figure } from './figures';
 
@@ -64,12 +65,10 @@ async function timeToVisible(browser: Browser, url: string, probe: Probe) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.addInitScript(`(${probeSource})(${JSON.stringify(probe)})`);
     await page.goto(url, { waitUntil: 'domcontentloaded' });
-    const found = await Promise.race([
-      page.evaluate('window.__velmoraBench.done') as Promise<Partial<Record<Target, number>>>,
-      new Promise<never>((_, reject) =>
-        setTimeout(() => reject(new Error(`${url}: no ${probe.primary} within 60 s`)), 60_000),
-      ),
-    ]);
+    const found = await probeResult<Partial<Record<Target, number>>>(
+      page,
+      `${url}: no ${probe.primary} within 60 s`,
+    );
     const primary = found[probe.primary];
     if (primary !== undefined) return { ms: primary, target: probe.primary };
     return { ms: found[probe.fallback!]!, target: probe.fallback! };

@@ -1,13 +1,10 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser, signIn } from '../e2e/helpers';
+import { signIn } from '../e2e/helpers';
 import { newId } from '../server/ids';
 import { signInAtBackend } from '../scripts/devSession';
-import { freePort } from '../scripts/processes';
-import { startStack, type Stack } from '../scripts/stack';
+import type { Stack } from '../scripts/stack';
+import { probeResult, withBenchStack } from './benchStack';
 import { median, type Figure } from './figures';
 
 const RUNS = 5;
@@ -84,12 +81,10 @@ async function timeToFirstCard(browser: Browser, webUrl: string, user: User) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await signIn(page, { provider: 'google', ...user });
-    const found = await Promise.race([
-      page.evaluate('window.__velmoraBench.done') as Promise<{ ms: number; cards: number }>,
-      new Promise<never>((_, reject) =>
-        setTimeout(() => reject(new Error(`no desire card for ${user.email} within 60 s`)), 60_000),
-      ),
-    ]);
+    const found = await probeResult<{ ms: number; cards: number }>(
+      page,
+      `no desire card for ${user.email} within 60 s`,
+    );
     return found;
   } finally {
     await context.close();
@@ -98,19 +93,7 @@ async function timeToFirstCard(browser: Browser, webUrl: string, user: User) {
 
 /** The own desires list's time to its first card, with 5,000 desires against 50. */
 export async function orderListFirstCard(): Promise<Figure[]> {
-  const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-orders-'));
-  const stack = await startStack({
-    auth: { port: await freePort(), hubPort: await freePort(), loggingPort: await freePort() },
-    backendPort: 0,
-    webPort: 0,
-    dbFile: path.join(workDir, 'velmora.sqlite'),
-    uploadsDir: path.join(workDir, 'uploads'),
-    webDir: path.join(workDir, 'web'),
-    // this run's ports are new, so cached files would hold other addresses
-    webCacheDir: path.join(workDir, 'metro'),
-  });
-  const browser = await launchBrowser();
-  try {
+  return withBenchStack('velmora-bench-orders-', undefined, async (stack, browser) => {
     const users = {
       many: { name: 'Bench Many', email: 'bench.many.orders@example.com' },
       few: { name: 'Bench Few', email: 'bench.few.orders@example.com' },
@@ -149,9 +132,5 @@ export async function orderListFirstCard(): Promise<Figure[]> {
       },
       { name: 'web.orderList.firstCard.ratio', value: many / few, unit: 'x', goal: { max: 2 } },
     ];
-  } finally {
-    await browser.close();
-    await stack.stop();
-    fs.rmSync(workDir, { recursive: true, force: true });
-  }
+  });
 }

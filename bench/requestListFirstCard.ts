@@ -1,12 +1,8 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser, signIn } from '../e2e/helpers';
+import { signIn } from '../e2e/helpers';
 import { insertDesires } from '../server/seed';
-import { freePort } from '../scripts/processes';
-import { startStack } from '../scripts/stack';
+import { probeResult, withBenchStack } from './benchStack';
 import { median, type Figure } from './figures';
 
 const RUNS = 5;
@@ -66,12 +62,7 @@ async function timeToFirstCard(
       (response) => new URL(response.url()).pathname === '/merchant/search',
     );
     await tab.click();
-    const ms = await Promise.race([
-      page.evaluate('window.__velmoraBench.done') as Promise<number>,
-      new Promise<never>((_, reject) =>
-        setTimeout(() => reject(new Error('no desire card within 60 s')), 60_000),
-      ),
-    ]);
+    const ms = await probeResult<number>(page, 'no desire card within 60 s');
     // a figure for the wrong market would compare nothing
     const found = ((await (await answer).json()) as unknown[]).length;
     return { ms, found };
@@ -82,24 +73,12 @@ async function timeToFirstCard(
 
 /** The nearby list's time to its first card, with 5,000 desires within the radius against 50. */
 export async function requestListFirstCard(): Promise<Figure[]> {
-  const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-list-'));
-  const stack = await startStack({
-    auth: { port: await freePort(), hubPort: await freePort(), loggingPort: await freePort() },
-    backendPort: 0,
-    webPort: 0,
-    dbFile: path.join(workDir, 'velmora.sqlite'),
-    uploadsDir: path.join(workDir, 'uploads'),
-    webDir: path.join(workDir, 'web'),
-    // this run's ports are new, so cached files would hold other addresses
-    webCacheDir: path.join(workDir, 'metro'),
-    seed: (db) => {
-      // all within the list's starting radius of 2 miles
-      insertDesires(db, MANY, CROWDED, { minMiles: 0.1, maxMiles: 1.8, seed: 5 });
-      insertDesires(db, FEW, QUIET, { minMiles: 0.1, maxMiles: 1.8, seed: 7 });
-    },
-  });
-  const browser = await launchBrowser();
-  try {
+  const seed = (db: Parameters<typeof insertDesires>[0]) => {
+    // all within the list's starting radius of 2 miles
+    insertDesires(db, MANY, CROWDED, { minMiles: 0.1, maxMiles: 1.8, seed: 5 });
+    insertDesires(db, FEW, QUIET, { minMiles: 0.1, maxMiles: 1.8, seed: 7 });
+  };
+  return withBenchStack('velmora-bench-list-', seed, async (stack, browser) => {
     const measure = { many: CROWDED, few: QUIET } as const;
     // one unrecorded round first: the browser's own start-up costs land there
     await timeToFirstCard(browser, stack.webUrl, CROWDED, 0);
@@ -123,9 +102,5 @@ export async function requestListFirstCard(): Promise<Figure[]> {
       { name: 'web.requestList.firstCard.50', value: few, unit: 'ms', note },
       { name: 'web.requestList.firstCard.ratio', value: many / few, unit: 'x', goal: { max: 2 } },
     ];
-  } finally {
-    await browser.close();
-    await stack.stop();
-    fs.rmSync(workDir, { recursive: true, force: true });
-  }
+  });
 }

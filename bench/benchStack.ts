@@ -1,0 +1,47 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+
+import { launchBrowser } from '../e2e/helpers';
+import { freePort } from '../scripts/processes';
+import { startStack, type Stack, type StackOptions } from '../scripts/stack';
+
+/**
+ * A whole local stack in a fresh folder named after `prefix`, and a browser, for the length of `body`;
+ * both are stopped and the folder removed afterwards, whatever `body` does.
+ */
+export async function withBenchStack<T>(
+  prefix: string,
+  seed: StackOptions['seed'],
+  body: (stack: Stack, browser: Browser) => Promise<T>,
+): Promise<T> {
+  const workDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const stack = await startStack({
+    auth: { port: await freePort(), hubPort: await freePort(), loggingPort: await freePort() },
+    backendPort: 0,
+    webPort: 0,
+    dbFile: path.join(workDir, 'velmora.sqlite'),
+    uploadsDir: path.join(workDir, 'uploads'),
+    webDir: path.join(workDir, 'web'),
+    // this run's ports are new, so cached files would hold other addresses
+    webCacheDir: path.join(workDir, 'metro'),
+    seed,
+  });
+  const browser = await launchBrowser();
+  try {
+    return await body(stack, browser);
+  } finally {
+    await browser.close();
+    await stack.stop();
+    fs.rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
+/** What the page's probe settles with; a probe that never settles fails with `failure` after 60 s. */
+export function probeResult<T>(page: Page, failure: string): Promise<T> {
+  return Promise.race([
+    page.evaluate('window.__velmoraBench.done') as Promise<T>,
+    new Promise<never>((_, reject) => setTimeout(() => reject(new Error(failure)), 60_000)),
+  ]);
+}
