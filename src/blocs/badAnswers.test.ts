@@ -18,21 +18,11 @@ import { OrdersFailure, OrdersSuccess } from './orders/ordersState';
 import { RequestsBloc } from './requests/requestsBloc';
 import { RequestsCreateOffer, RequestsFetch, type RequestsOfferResult } from './requests/requestsEvent';
 import { RequestsFailure, RequestsSuccess } from './requests/requestsState';
+import { here } from '../testing/fixtures';
 
 // Not a measure of speed: a bound after which a holder that never settles counts as hung.
 const SETTLE_WITHIN_MS = 20_000;
 jest.setTimeout(3 * SETTLE_WITHIN_MS);
-
-const here: LocationData = {
-  latitude: 40.5,
-  longitude: -74.25,
-  accuracy: null,
-  altitude: null,
-  speed: null,
-  speedAccuracy: null,
-  heading: null,
-  time: null,
-};
 
 const MB = 1024 * 1024;
 

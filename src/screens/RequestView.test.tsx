@@ -10,25 +10,12 @@ import { RequestsFetch } from '../blocs/requests/requestsEvent';
 import { RequestsFailure, RequestsSuccess } from '../blocs/requests/requestsState';
 import { HttpClient } from '../http/client';
 import { Request as NearbyRequest } from '../models/request';
-import type { LocationData } from '../platform/location';
 import { SignIn } from '../SignIn';
 import { renderWithProviders } from '../testing/renderWithProviders';
 import { type ScriptedReply, ScriptedServer } from '../testing/scriptedServer';
 import { closeInputForm, openInputForms, subscribeInputForms } from '../views/shared/inputFormHostStore';
 import { currentProgress, subscribeProgress } from '../views/shared/progress';
-
-const API_KEY = 'TestApiKey0000000000000000000000000000ab';
-
-const here: LocationData = {
-  latitude: 40.5,
-  longitude: -74.25,
-  accuracy: null,
-  altitude: null,
-  speed: null,
-  speedAccuracy: null,
-  heading: null,
-  time: null,
-};
+import { API_KEY, here } from '../testing/fixtures';
 
 const photo = (name: string) => ({ type: 'IMAGE', url: `http://files.test/uploads/${name}` });
 

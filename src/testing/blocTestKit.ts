@@ -6,20 +6,8 @@ import { GeolocationReceive } from '../blocs/geolocation/geolocationEvent';
 import { GeolocationInitial } from '../blocs/geolocation/geolocationState';
 import type { LocationData } from '../platform/location';
 import { SignIn } from '../SignIn';
+import { API_KEY } from './fixtures';
 import { ScriptedServer } from './scriptedServer';
-
-export const API_KEY = 'TestApiKey0000000000000000000000000000ab';
-
-export const here: LocationData = {
-  latitude: 40.5,
-  longitude: -74.25,
-  accuracy: null,
-  altitude: null,
-  speed: null,
-  speedAccuracy: null,
-  heading: null,
-  time: null,
-};
 
 export async function until(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 400 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));

@@ -4,7 +4,8 @@ import { InputForm } from '../../models/inputForm';
 import { MediaFile } from '../../models/mediaFile';
 import { Order } from '../../models/order';
 import type { LocationData } from '../../platform/location';
-import { API_KEY, here, until, scriptedBlocBackend } from '../../testing/blocTestKit';
+import { scriptedBlocBackend, until } from '../../testing/blocTestKit';
+import { API_KEY, here } from '../../testing/fixtures';
 import { type ScriptedReply, ScriptedServer } from '../../testing/scriptedServer';
 import { OrdersBloc } from './ordersBloc';
 import {

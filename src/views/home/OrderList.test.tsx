@@ -14,7 +14,6 @@ import { OrdersFetching, OrdersInitial } from '../../blocs/orders/ordersState';
 import { HttpClient } from '../../http/client';
 import type { PickedFile } from '../../models/mediaFile';
 import { Order } from '../../models/order';
-import type { LocationData } from '../../platform/location';
 import { appendFilePart } from '../../platform/picker/filePart.web';
 import type { MediaServices } from '../../platform/picker';
 import { SignIn } from '../../SignIn';
@@ -25,18 +24,7 @@ import { currentMessage, hideMessage } from '../shared/messageBar';
 import { currentProgress } from '../shared/progress';
 import { NOT_POSTED, openOrderForm } from './OrderForm';
 import { NOT_DELETED, OrderList } from './OrderList';
-
-const API_KEY = 'TestApiKey0000000000000000000000000000ab';
-const here: LocationData = {
-  latitude: 40.5,
-  longitude: -74.25,
-  accuracy: null,
-  altitude: null,
-  speed: null,
-  speedAccuracy: null,
-  heading: null,
-  time: null,
-};
+import { API_KEY, here } from '../../testing/fixtures';
 
 const records = {
   guitar: { id: 'g1', textContent: 'Guitar lessons', count: 3, postedDateTime: '2024-05-01T10:00:00Z' },

@@ -8,24 +8,11 @@ import { RequestsBloc } from '../../blocs/requests/requestsBloc';
 import { RequestsFetch } from '../../blocs/requests/requestsEvent';
 import { RequestsSuccess } from '../../blocs/requests/requestsState';
 import { HttpClient } from '../../http/client';
-import type { LocationData } from '../../platform/location';
 import { SignIn } from '../../SignIn';
 import { renderWithProviders } from '../../testing/renderWithProviders';
 import { type ScriptedReply, ScriptedServer } from '../../testing/scriptedServer';
 import { RequestList } from './RequestList';
-
-const API_KEY = 'TestApiKey0000000000000000000000000000ab';
-
-const here: LocationData = {
-  latitude: 40.5,
-  longitude: -74.25,
-  accuracy: null,
-  altitude: null,
-  speed: null,
-  speedAccuracy: null,
-  heading: null,
-  time: null,
-};
+import { API_KEY, here } from '../../testing/fixtures';
 
 function desire(id: string, text: string, statuses?: string[]) {
   return {

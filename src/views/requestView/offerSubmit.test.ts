@@ -7,21 +7,11 @@ import { RequestsFetch } from '../../blocs/requests/requestsEvent';
 import { RequestsSuccess } from '../../blocs/requests/requestsState';
 import { HttpClient } from '../../http/client';
 import { InputForm } from '../../models/inputForm';
-import type { LocationData } from '../../platform/location';
 import { SignIn } from '../../SignIn';
 import { ScriptedServer } from '../../testing/scriptedServer';
 import { OFFER_NOT_SENT, offerSubmitAction } from './offerSubmit';
+import { here } from '../../testing/fixtures';
 
-const here: LocationData = {
-  latitude: 40.5,
-  longitude: -74.25,
-  accuracy: null,
-  altitude: null,
-  speed: null,
-  speedAccuracy: null,
-  heading: null,
-  time: null,
-};
 const desire = { id: 'r1', textContent: 'Guitar lessons', postedDateTime: '2024-05-01T10:00:00Z' };
 const search = (radius: number) => `GET /merchant/search?lng=-74.25&lat=40.5&radius=${radius}`;
 
