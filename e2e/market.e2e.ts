@@ -3,51 +3,14 @@
 // talk about the offer; the angel then updates the offer.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import zlib from 'node:zlib';
 import type { Locator, Page } from 'playwright-core';
 
 import { newUserContext, openApp, screenshot, signIn, useBrowser, type Whereabouts } from './helpers';
+import { button, fillForm, solidPng, tab } from './flows';
 
 const CUSTOMER_AT: Whereabouts = { latitude: 40.7128, longitude: -74.006 };
 // A mile of latitude is about 1/69 of a degree.
 const ANGEL_AT: Whereabouts = { latitude: 40.7128 + 3 / 69.05, longitude: -74.006 };
-
-/** A small PNG of one colour, made here, so the upload carries a real picture. */
-function solidPng(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (bytes: Buffer) => {
-    let c = 0xffffffff;
-    for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const length = Buffer.alloc(4);
-    length.writeUInt32BE(data.length);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([length, body, sum]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header.set([8, 2, 0, 0, 0], 8); // 8 bits per channel, RGB
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3).map((_, i) => [r, g, b][i % 3])]);
-  const pixels = zlib.deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', pixels),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-const button = (page: Page | Locator, name: string) => page.getByRole('button', { name, exact: true });
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 
 /** A downward drag from just inside the top of `area`, as a finger pulls a list to refresh it. */
 async function pullDown(page: Page, area: Locator) {
@@ -74,20 +37,15 @@ async function restingBox(page: Page, element: Locator) {
 }
 
 /** Fills the open input form and submits it; `photo` is picked through the browser's file chooser. */
-async function fillForm(page: Page, label: string, text: string, submit: string, photo?: Buffer) {
-  const field = page.getByLabel(label, { exact: true });
-  await field.waitFor({ state: 'visible' });
-  await field.fill(text);
-  if (photo) {
-    const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser'),
-      button(page, 'Choose a photo').click(),
-    ]);
-    await chooser.setFiles({ name: 'garden-bench.png', mimeType: 'image/png', buffer: photo });
-    await page.getByLabel(/^Attached file /).waitFor({ state: 'visible' });
-  }
+async function sendForm(page: Page, label: string, text: string, submit: string, photo?: Buffer) {
+  await fillForm(
+    page,
+    label,
+    text,
+    photo && { name: 'garden-bench.png', buffer: photo, attached: /^Attached file / },
+  );
   await button(page, submit).click();
-  await field.waitFor({ state: 'detached' });
+  await page.getByLabel(label, { exact: true }).waitFor({ state: 'detached' });
 }
 
 /** The angel's card of the desire whose text is `text`. */
@@ -113,7 +71,7 @@ describe('market', () => {
     await signIn(customer, { provider: 'google', name: 'Cara Moss', email: `cara.${stamp}@example.com` });
     // the empty list has a button of its own beside the floating one; either opens the form
     await button(customer, 'Add desire').first().click();
-    await fillForm(customer, 'What would you like?', desireText, 'Velmora');
+    await sendForm(customer, 'What would you like?', desireText, 'Velmora');
     await customer.getByText(desireText, { exact: true }).waitFor({ state: 'visible' });
 
     // The angel does not see it within 2 miles, and does within 4.
@@ -155,7 +113,7 @@ describe('market', () => {
     assert.equal(await requestView.getByTestId('chat').count(), 0);
     await button(requestView, 'Do offer').click();
     await angel.getByText('My offer', { exact: true }).waitFor();
-    await fillForm(
+    await sendForm(
       angel,
       'What would you like to offer?',
       offerText,
@@ -177,7 +135,7 @@ describe('market', () => {
     await orderView.getByText(offerText).click();
     const offerView = customer.getByTestId('offer-view');
     await button(offerView, 'Write message').click();
-    await fillForm(customer, 'Type your message', 'Lovely! Can it be 2 metres long?', 'Send message');
+    await sendForm(customer, 'Type your message', 'Lovely! Can it be 2 metres long?', 'Send message');
     await offerView.getByText('Lovely! Can it be 2 metres long?').waitFor();
 
     // The angel, after a pull, sees the like and the message, and answers.
@@ -197,7 +155,7 @@ describe('market', () => {
     await requestView.getByText('Lovely! Can it be 2 metres long?').waitFor();
     await requestView.getByRole('img').first().waitFor();
     await button(requestView, 'Write message').click();
-    await fillForm(angel, 'Type your message', 'Yes, 2 metres it is.', 'Send message');
+    await sendForm(angel, 'Type your message', 'Yes, 2 metres it is.', 'Send message');
     await requestView.getByText('Yes, 2 metres it is.').waitFor();
     await screenshot(angel, 'market request view with offer and chat');
 

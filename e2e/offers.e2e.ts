@@ -14,6 +14,7 @@ import {
   signIn,
   useBrowser,
 } from './helpers';
+import { postDesire } from './flows';
 
 const NEW_YORK = { latitude: 40.7128, longitude: -74.006 };
 const UNDO_DELAY_MS = 6000;
@@ -59,12 +60,7 @@ describe('offers on a desire', () => {
   it('likes, cancels with UNDO and blocks the offers of two angels', async () => {
     const user = { name: 'Cora Quinn', email: 'cora.offers@example.com' };
     const customer = await backendAs(user);
-    const desire = await customer.request<{ id: string }>('POST', '/customer', {
-      textContent: 'A bike for my daughter',
-      files: [],
-      point: { lng: NEW_YORK.longitude, lat: NEW_YORK.latitude },
-    });
-    assert.equal(desire.status, 200);
+    const desireId = await postDesire(customer, 'A bike for my daughter', NEW_YORK);
     const texts = { red: 'A red bike, barely used', blue: 'A blue bike with a basket' };
     for (const [name, text] of [
       ['Ada Angel', texts.red],
@@ -74,7 +70,7 @@ describe('offers on a desire', () => {
         name,
         email: `${name.split(' ')[0].toLowerCase()}.offers@example.com`,
       });
-      const offer = await angel.request('POST', '/merchant', { id: desire.body.id, text, files: [] });
+      const offer = await angel.request('POST', '/merchant', { id: desireId, text, files: [] });
       assert.equal(offer.status, 200);
     }
 
@@ -106,7 +102,7 @@ describe('offers on a desire', () => {
     await offerPage.getByRole('button', { name: 'Go back to desire', exact: true }).click();
     await offerPage.waitFor({ state: 'detached' });
     assert.equal(await tint(heart(offerCard(page, texts.red))), RED);
-    const red = (await offersOn(customer, desire.body.id)).find((offer) => offer.text === texts.red);
+    const red = (await offersOn(customer, desireId)).find((offer) => offer.text === texts.red);
     assert.ok(red?.statuses.includes('like'), 'the like reached the backend');
 
     // A swipe from the end to the start cancels; UNDO brings the offer back.
@@ -122,7 +118,7 @@ describe('offers on a desire', () => {
     await offerCard(page, texts.blue).waitFor({ state: 'detached' });
     await page.waitForTimeout(UNDO_DELAY_MS + 1500);
     assert.deepEqual(
-      (await offersOn(customer, desire.body.id)).map((offer) => offer.text),
+      (await offersOn(customer, desireId)).map((offer) => offer.text),
       [texts.red],
     );
     await orderView(page).getByRole('button', { name: 'Go back to desire list', exact: true }).click();

@@ -2,7 +2,6 @@
 // file chooser, and swiping desires away with a mouse drag, with and without "UNDO".
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { deflateSync } from 'node:zlib';
 import type { Locator, Page } from 'playwright-core';
 
 import {
@@ -12,43 +11,17 @@ import {
   newUserContext,
   openApp,
   screenshot,
-  signIn,
   useBrowser,
   type Whereabouts,
 } from './helpers';
+import { fillForm, postDesire, signInToList, solidPng } from './flows';
 
 const NEW_YORK: Whereabouts = { latitude: 40.7128, longitude: -74.006 };
 const UNDO_DELAY_MS = 6000;
 
 /** A 2 by 2 picture in one colour: the smallest real PNG worth uploading. */
-function tinyPng(): Buffer {
-  const crc32 = (bytes: Buffer) => {
-    let crc = ~0;
-    for (const byte of bytes) {
-      crc ^= byte;
-      for (let bit = 0; bit < 8; bit++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
-    }
-    return ~crc >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const typed = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const framed = Buffer.alloc(typed.length + 8);
-    framed.writeUInt32BE(data.length, 0);
-    typed.copy(framed, 4);
-    framed.writeUInt32BE(crc32(typed), typed.length + 4);
-    return framed;
-  };
-  const header = Buffer.from([0, 0, 0, 2, 0, 0, 0, 2, 8, 2, 0, 0, 0]);
-  const row = [0, 3, 169, 244, 3, 169, 244];
-  return Buffer.concat([
-    Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.from([...row, ...row]))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+const tinyPng = () => solidPng(2, 2, [3, 169, 244]);
 
-const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 const list = (page: Page) => page.getByTestId('order-list');
 const card = (page: Page, text: string) => list(page).getByTestId('order-card').filter({ hasText: text });
 
@@ -72,11 +45,6 @@ async function upload(bytes: Buffer, name: string): Promise<string> {
   });
   assert.equal(answer.status, 200);
   return ((await answer.json()) as { url: string }).url;
-}
-
-async function signedInList(page: Page, name: string, email: string) {
-  await signIn(page, { provider: 'google', name, email });
-  await tab(page, 'Seek desire').waitFor({ state: 'visible' });
 }
 
 /**
@@ -103,17 +71,16 @@ describe('my desires', () => {
     const user = { name: 'Nora Vale', email: 'nora.orders@example.com' };
     const context = await newUserContext(browser(), NEW_YORK);
     const page = await openApp(context);
-    await signedInList(page, user.name, user.email);
+    await signInToList(page, user);
     await list(page).getByText('You don’t add any desire yet.', { exact: false }).waitFor();
     await screenshot(page, 'orders empty list');
 
     await list(page).getByRole('button', { name: 'Add desire', exact: true }).click();
     await page.getByText('My desire', { exact: true }).waitFor();
-    await page.getByLabel('What would you like?', { exact: true }).fill('A vintage film camera');
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Choose a photo', exact: true }).click();
-    await (await chooser).setFiles({ name: 'camera.png', mimeType: 'image/png', buffer: tinyPng() });
-    await page.getByLabel('Attached file camera.png', { exact: true }).waitFor();
+    await fillForm(page, 'What would you like?', 'A vintage film camera', {
+      name: 'camera.png',
+      buffer: tinyPng(),
+    });
     await screenshot(page, 'orders desire form');
 
     await page.getByRole('button', { name: 'Velmora', exact: true }).click();
@@ -133,7 +100,6 @@ describe('my desires', () => {
     const user = { name: 'Otto Brand', email: 'otto.orders@example.com' };
     const customer = await backendAs(user);
     const angel = await backendAs({ name: 'Ada Angel', email: 'ada.orders@example.com' });
-    const point = { lng: NEW_YORK.longitude, lat: NEW_YORK.latitude };
     const photo = { type: 'IMAGE', url: await upload(tinyPng(), 'bread.png') };
     const seeded: [text: string, files: object[], offers: number][] = [
       ['A sturdy bike rack', [], 0],
@@ -141,11 +107,10 @@ describe('my desires', () => {
       ['Fresh sourdough starter', [photo], 1],
     ];
     for (const [text, files, offers] of seeded) {
-      const made = await customer.request<Desire>('POST', '/customer', { textContent: text, files, point });
-      assert.equal(made.status, 200);
+      const id = await postDesire(customer, text, NEW_YORK, files);
       if (offers > 0) {
         const offer = await angel.request('POST', '/merchant', {
-          id: made.body.id,
+          id,
           text: 'I can help',
           files: [],
         });
@@ -155,7 +120,7 @@ describe('my desires', () => {
 
     const context = await newUserContext(browser(), NEW_YORK);
     const page = await openApp(context);
-    await signedInList(page, user.name, user.email);
+    await signInToList(page, user);
     await card(page, 'Guitar lessons on Tuesdays').waitFor();
     await card(page, 'Guitar lessons on Tuesdays').getByLabel('1 offer', { exact: true }).waitFor();
     assert.equal(

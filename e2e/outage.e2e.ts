@@ -4,12 +4,10 @@
 // through, exactly once.
 import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import { deflateSync } from 'node:zlib';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import {
   backendAs,
-  type BackendSession,
   faultProxy,
   type FaultRule,
   newUserContext,
@@ -19,61 +17,22 @@ import {
   useBrowser,
   type Whereabouts,
 } from './helpers';
+import { button, fillForm, postDesire, signInToList, solidPng } from './flows';
 
 const HERE: Whereabouts = { latitude: 40.7306, longitude: -73.9352 };
-const POINT = { lng: HERE.longitude, lat: HERE.latitude };
 
 /** A 2 by 2 picture in one colour, to have a real file to pick and upload. */
-function tinyPng(): Buffer {
-  const crc32 = (bytes: Buffer) => {
-    let crc = ~0;
-    for (const byte of bytes) {
-      crc ^= byte;
-      for (let bit = 0; bit < 8; bit++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
-    }
-    return ~crc >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const typed = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const framed = Buffer.alloc(typed.length + 8);
-    framed.writeUInt32BE(data.length, 0);
-    typed.copy(framed, 4);
-    framed.writeUInt32BE(crc32(typed), typed.length + 4);
-    return framed;
-  };
-  const row = [0, 230, 120, 40, 230, 120, 40];
-  return Buffer.concat([
-    Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'),
-    chunk('IHDR', Buffer.from([0, 0, 0, 2, 0, 0, 0, 2, 8, 2, 0, 0, 0])),
-    chunk('IDAT', deflateSync(Buffer.from([...row, ...row]))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+const tinyPng = () => solidPng(2, 2, [230, 120, 40]);
+const photo = (name: string) => ({ name, buffer: tinyPng() });
 
 const proxy = faultProxy();
 let browser: () => Browser;
-const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
 const loading = (page: Page) => page.getByRole('progressbar', { name: 'Loading...' });
 
 /** How many calls of `method` on a path matching `path` the backend answered with 200. */
 async function answered(method: string, path: RegExp): Promise<number> {
   const log = await proxy.log();
   return log.filter((call) => call.method === method && path.test(call.path) && call.status === 200).length;
-}
-
-/** Fills the open input form and, with `photo`, picks it through the browser's file chooser. */
-async function fillForm(page: Page, label: string, text: string, photo?: string) {
-  const field = page.getByLabel(label, { exact: true });
-  await field.waitFor({ state: 'visible' });
-  await field.fill(text);
-  if (photo) {
-    const [chooser] = await Promise.all([
-      page.waitForEvent('filechooser'),
-      button(page, 'Choose a photo').click(),
-    ]);
-    await chooser.setFiles({ name: photo, mimeType: 'image/png', buffer: tinyPng() });
-    await page.getByLabel(`Attached file ${photo}`, { exact: true }).waitFor();
-  }
 }
 
 /** The input form still open after a failure, with the text, the file and the message. */
@@ -112,19 +71,8 @@ interface Case {
 
 async function signedIn(name: string, email: string): Promise<Page> {
   const page = await openApp(await newUserContext(browser(), HERE));
-  await signIn(page, { provider: 'google', name, email });
-  await page.getByRole('tab', { name: 'Seek desire', exact: true }).waitFor({ state: 'visible' });
+  await signInToList(page, { name, email });
   return page;
-}
-
-async function desireOf(customer: BackendSession, text: string): Promise<string> {
-  const made = await customer.request<{ id: string }>('POST', '/customer', {
-    textContent: text,
-    files: [],
-    point: POINT,
-  });
-  assert.equal(made.status, 200);
-  return made.body.id;
 }
 
 type Desire = { textContent: string; files: { type: string; url: string }[] };
@@ -192,7 +140,7 @@ const cases: Case[] = [
         page,
         send: async () => {
           await button(page, 'Add desire').first().click();
-          await fillForm(page, DESIRE_LABEL, text, 'player.png');
+          await fillForm(page, DESIRE_LABEL, text, photo('player.png'));
           await button(page, 'Velmora').click();
         },
         expectKept: async () => {
@@ -233,7 +181,7 @@ const cases: Case[] = [
     async arrange(stamp) {
       const customer = await backendAs({ name: 'Kay Bloom', email: `kay.${stamp}@example.com` });
       const desire = `A kite for the beach ${stamp}`;
-      const desireId = await desireOf(customer, desire);
+      const desireId = await postDesire(customer, desire, HERE);
       const page = await signedIn('Lars Wind', `lars.${stamp}@example.com`);
       const text = `A red box kite ${stamp}`;
       await page.getByRole('tab', { name: 'Angel Present', exact: true }).click();
@@ -245,7 +193,7 @@ const cases: Case[] = [
         page,
         send: async () => {
           await button(requestView, 'Do offer').click();
-          await fillForm(page, OFFER_LABEL, text, 'kite.png');
+          await fillForm(page, OFFER_LABEL, text, photo('kite.png'));
           await button(page, 'Send offer').click();
         },
         expectKept: () =>
@@ -272,7 +220,7 @@ const cases: Case[] = [
       const customer = await backendAs(user);
       const angel = await backendAs({ name: 'Ned Oak', email: `ned.${stamp}@example.com` });
       const desire = `Shelves for the hall ${stamp}`;
-      const desireId = await desireOf(customer, desire);
+      const desireId = await postDesire(customer, desire, HERE);
       const offer = await angel.request<{ id: string }>('POST', '/merchant', {
         id: desireId,
         text: `Pine shelves ${stamp}`,
@@ -288,7 +236,7 @@ const cases: Case[] = [
         page,
         send: async () => {
           await button(offerView, 'Write message').click();
-          await fillForm(page, MESSAGE_LABEL, text, 'shelf.png');
+          await fillForm(page, MESSAGE_LABEL, text, photo('shelf.png'));
           await button(page, 'Send message').click();
         },
         expectKept: () =>

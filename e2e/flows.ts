@@ -1,0 +1,92 @@
+// Steps the journeys take again and again: finding controls by their names, signing in to the list,
+// a desire posted straight at the backend, and the input form filled with a picture of our own.
+import assert from 'node:assert/strict';
+import zlib from 'node:zlib';
+import type { Locator, Page } from 'playwright-core';
+
+import { type BackendSession, signIn } from './helpers';
+
+export const button = (scope: Page | Locator, name: string) =>
+  scope.getByRole('button', { name, exact: true });
+
+export const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
+
+/** A small PNG of one colour, made here, so an upload carries a real picture. */
+export function solidPng(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (bytes: Buffer) => {
+    let c = 0xffffffff;
+    for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([length, body, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8 bits per channel, RGB
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3).map((_, i) => [r, g, b][i % 3])]);
+  const pixels = zlib.deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** Signs in with Google and waits for the home screen's first tab. */
+export async function signInToList(page: Page, user: { name: string; email: string }) {
+  await signIn(page, { provider: 'google', ...user });
+  await tab(page, 'Seek desire').waitFor({ state: 'visible' });
+}
+
+/** Posts a desire at `at` as `customer` does through the app, and returns its id. */
+export async function postDesire(
+  customer: BackendSession,
+  text: string,
+  at: { latitude: number; longitude: number },
+  files: object[] = [],
+): Promise<string> {
+  const made = await customer.request<{ id: string }>('POST', '/customer', {
+    textContent: text,
+    files,
+    point: { lng: at.longitude, lat: at.latitude },
+  });
+  assert.equal(made.status, 200);
+  return made.body.id;
+}
+
+/**
+ * Fills the open input form and, with `photo`, picks it through the browser's file chooser, then waits
+ * for the attachment labelled `attached` (by default "Attached file" and the file's name).
+ */
+export async function fillForm(
+  page: Page,
+  label: string,
+  text: string,
+  photo?: { name: string; buffer: Buffer; attached?: RegExp },
+) {
+  const field = page.getByLabel(label, { exact: true });
+  await field.waitFor({ state: 'visible' });
+  await field.fill(text);
+  if (photo) {
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      button(page, 'Choose a photo').click(),
+    ]);
+    await chooser.setFiles({ name: photo.name, mimeType: 'image/png', buffer: photo.buffer });
+    const attached = photo.attached ?? `Attached file ${photo.name}`;
+    await page.getByLabel(attached, { exact: true }).waitFor();
+  }
+}
