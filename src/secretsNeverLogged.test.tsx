@@ -19,6 +19,7 @@ import { debugLog } from './utils/log';
 import { OfferListStore, offerKey } from './views/orderView/offerListStore';
 import { Chat } from './views/shared/Chat';
 import { closeInputForm, openInputForms } from './views/shared/inputFormHostStore';
+import { grantedLocation } from './testing/fixtures';
 
 const ACCESS_TOKEN = 'access-token-S3CRET-a41f';
 const ID_TOKEN = 'firebase-id-token-S3CRET-77c2';
@@ -120,22 +121,7 @@ describe('Secrets in the log', () => {
       await SignIn.signOutSoc();
 
       // The desires: one refused fetch, one that lands.
-      const geolocation = new GeolocationBloc({
-        serviceEnabled: async () => true,
-        requestService: async () => true,
-        permissionStatus: async () => 'granted',
-        requestPermission: async () => 'granted',
-        getLocation: async () => ({
-          latitude: 40.5,
-          longitude: -74.25,
-          accuracy: null,
-          altitude: null,
-          speed: null,
-          speedAccuracy: null,
-          heading: null,
-          time: null,
-        }),
-      });
+      const geolocation = new GeolocationBloc(grantedLocation());
       const orders = new OrdersBloc(geolocation, new HttpClient());
       opened.push(geolocation, orders);
       geolocation.add(new GeolocationReceive());

@@ -18,7 +18,7 @@ import { OrdersFailure, OrdersSuccess } from './orders/ordersState';
 import { RequestsBloc } from './requests/requestsBloc';
 import { RequestsCreateOffer, RequestsFetch, type RequestsOfferResult } from './requests/requestsEvent';
 import { RequestsFailure, RequestsSuccess } from './requests/requestsState';
-import { here } from '../testing/fixtures';
+import { grantedLocation, here } from '../testing/fixtures';
 
 // Not a measure of speed: a bound after which a holder that never settles counts as hung.
 const SETTLE_WITHIN_MS = 20_000;
@@ -235,13 +235,7 @@ function settled<S>(bloc: StateSource<S>, isFinal: (state: S) => boolean): Promi
 }
 
 async function locatedAt(position: LocationData): Promise<GeolocationBloc> {
-  const bloc = new GeolocationBloc({
-    serviceEnabled: async () => true,
-    requestService: async () => true,
-    permissionStatus: async () => 'granted',
-    requestPermission: async () => 'granted',
-    getLocation: async () => position,
-  });
+  const bloc = new GeolocationBloc(grantedLocation(position));
   opened.push(bloc);
   const located = settled(bloc, (state) => state instanceof GeolocationSuccess);
   bloc.add(new GeolocationReceive());

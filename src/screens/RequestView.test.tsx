@@ -15,7 +15,7 @@ import { renderWithProviders } from '../testing/renderWithProviders';
 import { type ScriptedReply, ScriptedServer } from '../testing/scriptedServer';
 import { closeInputForm, openInputForms, subscribeInputForms } from '../views/shared/inputFormHostStore';
 import { currentProgress, subscribeProgress } from '../views/shared/progress';
-import { API_KEY, here } from '../testing/fixtures';
+import { API_KEY, grantedLocation } from '../testing/fixtures';
 
 const photo = (name: string) => ({ type: 'IMAGE', url: `http://files.test/uploads/${name}` });
 
@@ -60,13 +60,7 @@ async function settle() {
  * with `search` as the backend's answer, so it holds a list (or a failure) as after a visit to the list.
  */
 async function openRequest(json: object, search: ScriptedReply = { json: [json] }) {
-  const geolocation = new GeolocationBloc({
-    serviceEnabled: async () => true,
-    requestService: async () => true,
-    permissionStatus: async () => 'granted',
-    requestPermission: async () => 'granted',
-    getLocation: async () => here,
-  });
+  const geolocation = new GeolocationBloc(grantedLocation());
   const requests = new RequestsBloc(geolocation, new HttpClient());
   opened.push(geolocation, requests);
   geolocation.add(new GeolocationReceive());

@@ -6,7 +6,7 @@ import { GeolocationReceive } from '../blocs/geolocation/geolocationEvent';
 import { GeolocationInitial } from '../blocs/geolocation/geolocationState';
 import type { LocationData } from '../platform/location';
 import { SignIn } from '../SignIn';
-import { API_KEY } from './fixtures';
+import { API_KEY, grantedLocation } from './fixtures';
 import { ScriptedServer } from './scriptedServer';
 
 export async function until(condition: () => boolean): Promise<void> {
@@ -43,16 +43,7 @@ export function scriptedBlocBackend(started: (server: ScriptedServer) => void) {
 
   /** A geolocation holder that knows `position`, or none at all. */
   async function geolocation(position: LocationData | null): Promise<GeolocationBloc> {
-    const bloc = new GeolocationBloc({
-      serviceEnabled: async () => true,
-      requestService: async () => true,
-      permissionStatus: async () => 'granted',
-      requestPermission: async () => 'granted',
-      getLocation: async () => {
-        if (position === null) throw new Error('no fix');
-        return position;
-      },
-    });
+    const bloc = new GeolocationBloc(grantedLocation(position));
     opened.push(bloc);
     bloc.add(new GeolocationReceive());
     await until(() => !(bloc.state instanceof GeolocationInitial));

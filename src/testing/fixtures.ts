@@ -1,5 +1,6 @@
-// Values many tests share: the local stack's API key and the phone's position fix.
-import type { LocationData } from '../platform/location';
+// Values many tests share: the local stack's API key, the phone's position fix and a location
+// service that grants everything.
+import type { LocationData, LocationService } from '../platform/location';
 
 export const API_KEY = 'TestApiKey0000000000000000000000000000ab';
 
@@ -13,3 +14,17 @@ export const here: LocationData = {
   heading: null,
   time: null,
 };
+
+/** A location service that grants every request and answers with `position`, or fails without one. */
+export function grantedLocation(position: LocationData | null = here): LocationService {
+  return {
+    serviceEnabled: async () => true,
+    requestService: async () => true,
+    permissionStatus: async () => 'granted',
+    requestPermission: async () => 'granted',
+    getLocation: async () => {
+      if (position === null) throw new Error('no fix');
+      return position;
+    },
+  };
+}

@@ -20,27 +20,13 @@ import {
   scriptedOfferBackend,
 } from '../orderView/offerTestKit';
 import { currentMessage } from '../shared/messageBar';
+import { grantedLocation } from '../../testing/fixtures';
 
 let server: ScriptedServer;
 scriptedOfferBackend((started) => (server = started));
 
 async function ordersRegistry() {
-  const geolocation = new GeolocationBloc({
-    serviceEnabled: async () => true,
-    requestService: async () => true,
-    permissionStatus: async () => 'granted',
-    requestPermission: async () => 'granted',
-    getLocation: async () => ({
-      latitude: 40.5,
-      longitude: -74.25,
-      accuracy: null,
-      altitude: null,
-      speed: null,
-      speedAccuracy: null,
-      heading: null,
-      time: null,
-    }),
-  });
+  const geolocation = new GeolocationBloc(grantedLocation());
   geolocation.add(new GeolocationReceive());
   await waitFor(() => expect(geolocation.state.locationData).toBeDefined());
   const orders = new OrdersBloc(geolocation, new HttpClient());

@@ -24,7 +24,7 @@ import { currentMessage, hideMessage } from '../shared/messageBar';
 import { currentProgress } from '../shared/progress';
 import { NOT_POSTED, openOrderForm } from './OrderForm';
 import { NOT_DELETED, OrderList } from './OrderList';
-import { API_KEY, here } from '../../testing/fixtures';
+import { API_KEY, grantedLocation } from '../../testing/fixtures';
 
 const records = {
   guitar: { id: 'g1', textContent: 'Guitar lessons', count: 3, postedDateTime: '2024-05-01T10:00:00Z' },
@@ -78,13 +78,7 @@ afterEach(() => {
 
 /** The app-wide holders as start-up makes them, with a position already known. */
 async function holders() {
-  const geolocation = new GeolocationBloc({
-    serviceEnabled: async () => true,
-    requestService: async () => true,
-    permissionStatus: async () => 'granted',
-    requestPermission: async () => 'granted',
-    getLocation: async () => here,
-  });
+  const geolocation = new GeolocationBloc(grantedLocation());
   geolocation.add(new GeolocationReceive());
   await waitFor(() => expect(geolocation.state.locationData).toBeDefined());
   const orders = new OrdersBloc(geolocation, new HttpClient());

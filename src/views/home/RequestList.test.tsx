@@ -12,7 +12,7 @@ import { SignIn } from '../../SignIn';
 import { renderWithProviders } from '../../testing/renderWithProviders';
 import { type ScriptedReply, ScriptedServer } from '../../testing/scriptedServer';
 import { RequestList } from './RequestList';
-import { API_KEY, here } from '../../testing/fixtures';
+import { API_KEY, grantedLocation } from '../../testing/fixtures';
 
 function desire(id: string, text: string, statuses?: string[]) {
   return {
@@ -54,13 +54,7 @@ const searches = () =>
 
 /** The app's two holders for the list, with the phone's position known. */
 async function holders() {
-  const geolocation = new GeolocationBloc({
-    serviceEnabled: async () => true,
-    requestService: async () => true,
-    permissionStatus: async () => 'granted',
-    requestPermission: async () => 'granted',
-    getLocation: async () => here,
-  });
+  const geolocation = new GeolocationBloc(grantedLocation());
   const requests = new RequestsBloc(geolocation, new HttpClient());
   opened.push(geolocation, requests);
   geolocation.add(new GeolocationReceive());

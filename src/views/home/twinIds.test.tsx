@@ -14,6 +14,7 @@ import { renderWithProviders } from '../../testing/renderWithProviders';
 import { ScriptedServer } from '../../testing/scriptedServer';
 import { OrderList } from './OrderList';
 import { RequestList } from './RequestList';
+import { grantedLocation } from '../../testing/fixtures';
 
 let server: ScriptedServer;
 let errors: unknown[][];
@@ -40,22 +41,7 @@ afterEach(() => {
 });
 
 async function registry() {
-  const geolocation = new GeolocationBloc({
-    serviceEnabled: async () => true,
-    requestService: async () => true,
-    permissionStatus: async () => 'granted',
-    requestPermission: async () => 'granted',
-    getLocation: async () => ({
-      latitude: 40.5,
-      longitude: -74.25,
-      accuracy: null,
-      altitude: null,
-      speed: null,
-      speedAccuracy: null,
-      heading: null,
-      time: null,
-    }),
-  });
+  const geolocation = new GeolocationBloc(grantedLocation());
   const orders = new OrdersBloc(geolocation, new HttpClient());
   const requests = new RequestsBloc(geolocation, new HttpClient());
   opened.push(geolocation, orders, requests);

@@ -10,7 +10,7 @@ import { InputForm } from '../../models/inputForm';
 import { SignIn } from '../../SignIn';
 import { ScriptedServer } from '../../testing/scriptedServer';
 import { OFFER_NOT_SENT, offerSubmitAction } from './offerSubmit';
-import { here } from '../../testing/fixtures';
+import { grantedLocation } from '../../testing/fixtures';
 
 const desire = { id: 'r1', textContent: 'Guitar lessons', postedDateTime: '2024-05-01T10:00:00Z' };
 const search = (radius: number) => `GET /merchant/search?lng=-74.25&lat=40.5&radius=${radius}`;
@@ -40,13 +40,7 @@ async function until(condition: () => boolean): Promise<void> {
 
 /** A requests holder that has listed the desires within `radius`. */
 async function listedHolder(radius: number): Promise<RequestsBloc> {
-  const geolocation = new GeolocationBloc({
-    serviceEnabled: async () => true,
-    requestService: async () => true,
-    permissionStatus: async () => 'granted',
-    requestPermission: async () => 'granted',
-    getLocation: async () => here,
-  });
+  const geolocation = new GeolocationBloc(grantedLocation());
   opened.push(geolocation);
   geolocation.add(new GeolocationReceive());
   await until(() => !(geolocation.state instanceof GeolocationInitial));
