@@ -379,3 +379,60 @@ describe('deleting at the backend', () => {
     await expect(bloc.deleteOrder('a')).resolves.toBe(false);
   });
 });
+
+describe('a desire waiting for its DELETE', () => {
+  it('stays out of every fetched list until UNDO puts it back', async () => {
+    const { bloc, timeline, create } = await holder([json.a, json.b]);
+    server.on('GET', '/customer', { json: [json.a, json.b] });
+    server.on('POST', '/customer', {});
+
+    bloc.add(new OrdersDeleteOne(0, a));
+    bloc.add(new OrdersFetch());
+    bloc.add(create());
+    bloc.add(new OrdersInsertOne(0, a));
+    bloc.add(new OrdersFetch());
+    await bloc.idle();
+
+    expect(timeline).toEqual([
+      'OrdersSuccess [b]',
+      'OrdersFetching',
+      'OrdersSuccess [b]',
+      'done: created',
+      'OrdersSuccess [a, b]',
+      'OrdersFetching',
+      'OrdersSuccess [a, b]',
+    ]);
+  });
+
+  it.each<[string, ScriptedReply, Given, string]>([
+    ['deleted it', { status: 200 }, [json.b], 'OrdersSuccess [b]'],
+    ['refused', { status: 500 }, [json.a, json.b], 'OrdersSuccess [a, b]'],
+  ])(
+    'once the DELETE is answered (the backend %s), only a fetch begun after it shows what the backend lists',
+    async (_what, deleteReply, after, shown) => {
+      const { bloc, timeline } = await holder([json.a, json.b]);
+      let answer!: () => void;
+      const answered = new Promise<void>((resolve) => (answer = resolve));
+      // The first fetch is under way before the DELETE is answered, and its answer still lists the desire.
+      server.on('GET', '/customer', () => answered.then(() => ({ json: [json.a, json.b] })), { json: after });
+      server.on('DELETE', '/customer/a', deleteReply);
+
+      bloc.add(new OrdersDeleteOne(0, a));
+      bloc.add(new OrdersFetch());
+      await until(() => server.requests.length === 1);
+      await expect(bloc.deleteOrder('a')).resolves.toBe(true);
+      answer();
+      bloc.add(new OrdersFetch());
+      await bloc.idle();
+
+      expect(calls()).toEqual(['GET /customer', 'DELETE /customer/a', 'GET /customer']);
+      expect(timeline).toEqual([
+        'OrdersSuccess [b]',
+        'OrdersFetching',
+        'OrdersSuccess [b]',
+        'OrdersFetching',
+        shown,
+      ]);
+    },
+  );
+});

@@ -27,6 +27,14 @@ function sameRecord(a: Order, b: Order): boolean {
 export class OrdersBloc extends Bloc<OrdersEvent, OrdersState> {
   private readonly geolocationBloc: GeolocationBloc;
   private readonly client: HttpClient;
+  /**
+   * Desires whose DELETE is waiting for its undo period or its answer, by id: the backend still lists
+   * them, so a fetch must not bring them back. Once answered, the value is the tick on `deleteClock`;
+   * unset while pending.
+   */
+  private readonly pendingDeletes = new Map<string, number | undefined>();
+  // Counts answered DELETEs, so that a fetch can tell whether the backend had one when it began.
+  private deleteClock = 0;
 
   constructor(geolocationBloc: GeolocationBloc, client: HttpClient) {
     super(new OrdersInitial());
@@ -56,6 +64,9 @@ export class OrdersBloc extends Bloc<OrdersEvent, OrdersState> {
     } catch (error) {
       debugLog(`Deleting a desire failed: ${String(error)}`);
       return false;
+    } finally {
+      // Kept until no fetch that began before the answer can still land.
+      this.pendingDeletes.set(id, ++this.deleteClock);
     }
   }
 
@@ -97,6 +108,10 @@ export class OrdersBloc extends Bloc<OrdersEvent, OrdersState> {
   }
 
   private async *_handleDeleting(event: OrdersDeleteOne): AsyncGenerator<OrdersState> {
+    // Its DELETE follows whatever the list shows now. One already answered (this event waited behind a
+    // slow creation) stays answered. Without an id nothing is sent, so the next fetch may bring it back.
+    const { id } = event.order;
+    if (id !== undefined && !this.pendingDeletes.has(id)) this.pendingDeletes.set(id, undefined);
     const state = this.state;
     if (!(state instanceof OrdersSuccess) || !isPosition(event.index)) return;
     const { orders } = state;
@@ -110,6 +125,7 @@ export class OrdersBloc extends Bloc<OrdersEvent, OrdersState> {
   }
 
   private async *_handleInserting(event: OrdersInsertOne): AsyncGenerator<OrdersState> {
+    if (event.order.id !== undefined) this.pendingDeletes.delete(event.order.id);
     const state = this.state;
     if (!(state instanceof OrdersSuccess) || !isPosition(event.index)) return;
     const { orders } = state;
@@ -126,6 +142,7 @@ export class OrdersBloc extends Bloc<OrdersEvent, OrdersState> {
   }
 
   private async _fetchOrders(): Promise<Order[]> {
+    const begunAt = this.deleteClock;
     const answer = await callApi({
       method: 'GET',
       path: '/customer',
@@ -133,7 +150,12 @@ export class OrdersBloc extends Bloc<OrdersEvent, OrdersState> {
       errorText: FETCH_ERROR,
       client: this.client,
     });
-    return answer.list(Order.fromSnapshot);
+    const orders = answer.list(Order.fromSnapshot);
+    // Fetches run one at a time, and every later one begins after this one.
+    for (const [id, answeredAt] of this.pendingDeletes) {
+      if (answeredAt !== undefined && answeredAt <= begunAt) this.pendingDeletes.delete(id);
+    }
+    return orders.filter((order) => order.id === undefined || !this.pendingDeletes.has(order.id));
   }
 
   private async _addOrder(request: OrderRequest): Promise<void> {
