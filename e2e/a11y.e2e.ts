@@ -3,13 +3,12 @@
 // and the keyboard's Tab walks the login and home screens in the order they are drawn.
 import assert from 'node:assert/strict';
 import { after, beforeEach, describe, it } from 'node:test';
-import { deflateSync } from 'node:zlib';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 
+import { solidPng, upload } from './flows';
 import {
   backendAs,
-  e2eStack,
   newUserContext,
   openApp,
   screenshot,
@@ -118,45 +117,7 @@ async function tabOrder(page: Page, count: number): Promise<string[]> {
 }
 
 /** A 2 by 2 picture in one colour: the smallest real PNG worth uploading. */
-function tinyPng(): Buffer {
-  const crc32 = (bytes: Buffer) => {
-    let crc = ~0;
-    for (const byte of bytes) {
-      crc ^= byte;
-      for (let bit = 0; bit < 8; bit++) crc = (crc >>> 1) ^ (0xedb88320 & -(crc & 1));
-    }
-    return ~crc >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const typed = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const framed = Buffer.alloc(typed.length + 8);
-    framed.writeUInt32BE(data.length, 0);
-    typed.copy(framed, 4);
-    framed.writeUInt32BE(crc32(typed), typed.length + 4);
-    return framed;
-  };
-  const header = Buffer.from([0, 0, 0, 2, 0, 0, 0, 2, 8, 2, 0, 0, 0]);
-  const row = [0, 200, 140, 60, 200, 140, 60];
-  return Buffer.concat([
-    Buffer.from('\x89PNG\r\n\x1a\n', 'latin1'),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.from([...row, ...row]))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-async function upload(bytes: Buffer, name: string): Promise<string> {
-  const form = new FormData();
-  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), name);
-  const { backendUrl, apiKey } = e2eStack();
-  const answer = await fetch(`${backendUrl}/upload`, {
-    method: 'POST',
-    headers: { 'x-api-key': apiKey },
-    body: form,
-  });
-  assert.equal(answer.status, 200);
-  return ((await answer.json()) as { url: string }).url;
-}
+const tinyPng = () => solidPng(2, 2, [200, 140, 60]);
 
 const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
@@ -240,7 +201,7 @@ describe('screen readers', () => {
     const stamp = Date.now().toString(36);
     const user = { name: 'Uma Park', email: `uma.${stamp}@example.com` };
     const customer = await backendAs(user);
-    const photo = { type: 'IMAGE', url: await upload(tinyPng(), 'kettle.png') };
+    const photo = { type: 'IMAGE', url: await upload(tinyPng(), 'kettle.png', 'image/png') };
     const desire = await customer.request<{ id: string }>('POST', '/customer', {
       textContent: 'A copper kettle',
       files: [photo],

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import zlib from 'node:zlib';
 import type { Locator, Page } from 'playwright-core';
 
-import { type BackendSession, signIn } from './helpers';
+import { type BackendSession, e2eStack, signIn } from './helpers';
 
 export const button = (scope: Page | Locator, name: string) =>
   scope.getByRole('button', { name, exact: true });
@@ -43,6 +43,24 @@ export function solidPng(width: number, height: number, [r, g, b]: [number, numb
     chunk('IDAT', pixels),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** Uploads `bytes` straight at the backend, as the app would, and returns the file's address. */
+export async function upload(
+  bytes: Buffer,
+  name: string,
+  type = 'application/octet-stream',
+): Promise<string> {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(bytes)], { type }), name);
+  const { backendUrl, apiKey } = e2eStack();
+  const answer = await fetch(`${backendUrl}/upload`, {
+    method: 'POST',
+    headers: { 'x-api-key': apiKey },
+    body: form,
+  });
+  assert.equal(answer.status, 200);
+  return ((await answer.json()) as { url: string }).url;
 }
 
 /** Signs in with Google and waits for the home screen's first tab. */

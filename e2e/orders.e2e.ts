@@ -7,14 +7,13 @@ import type { Locator, Page } from 'playwright-core';
 import {
   backendAs,
   type BackendSession,
-  e2eStack,
   newUserContext,
   openApp,
   screenshot,
   useBrowser,
   type Whereabouts,
 } from './helpers';
-import { fillForm, postDesire, signInToList, solidPng } from './flows';
+import { fillForm, postDesire, signInToList, solidPng, upload } from './flows';
 
 const NEW_YORK: Whereabouts = { latitude: 40.7128, longitude: -74.006 };
 const UNDO_DELAY_MS = 6000;
@@ -31,20 +30,6 @@ async function ownDesires(session: BackendSession): Promise<Desire[]> {
   const answer = await session.request<Desire[]>('GET', '/customer');
   assert.equal(answer.status, 200);
   return answer.body;
-}
-
-/** Uploads `bytes` as the app does and returns the file's address. */
-async function upload(bytes: Buffer, name: string): Promise<string> {
-  const form = new FormData();
-  form.append('file', new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }), name);
-  const { backendUrl, apiKey } = e2eStack();
-  const answer = await fetch(`${backendUrl}/upload`, {
-    method: 'POST',
-    headers: { 'x-api-key': apiKey },
-    body: form,
-  });
-  assert.equal(answer.status, 200);
-  return ((await answer.json()) as { url: string }).url;
 }
 
 /**
