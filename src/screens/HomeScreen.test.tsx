@@ -10,6 +10,7 @@ import { HttpClient } from '../http/client';
 import type { LocationData, LocationService } from '../platform/location';
 import { renderWithProviders } from '../testing/renderWithProviders';
 import { ScriptedServer } from '../testing/scriptedServer';
+import { here } from '../testing/fixtures';
 
 // The tabs list what the backend holds; one own desire keeps the empty list's button out of the way.
 let server: ScriptedServer;
@@ -21,16 +22,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const position: LocationData = {
-  latitude: 40.5,
-  longitude: -74.25,
-  accuracy: 12,
-  altitude: null,
-  speed: null,
-  speedAccuracy: null,
-  heading: null,
-  time: 1_700_000_000_000,
-};
+const position = here;
 
 /** A location service whose one position query answers when the test says so. */
 function pendingLocation() {

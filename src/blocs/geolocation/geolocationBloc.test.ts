@@ -7,17 +7,9 @@ import {
   type GeolocationState,
   GeolocationSuccess,
 } from './geolocationState';
+import { here } from '../../testing/fixtures';
 
-const position: LocationData = {
-  latitude: 40.5,
-  longitude: -74.25,
-  accuracy: 12,
-  altitude: null,
-  speed: null,
-  speedAccuracy: null,
-  heading: null,
-  time: 1_700_000_000_000,
-};
+const position = here;
 
 /** What each operation answers: a value, a failure to reject with, or nothing at all. */
 type Script = {
