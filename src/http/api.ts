@@ -49,7 +49,25 @@ export interface ApiCall {
   logBody?: boolean;
   /** The state holder's long-lived client; without one the call is a one-off request. */
   client?: HttpClient;
+  /** Sends the request in place of fetch (a phone's upload streams its file from disk this way). */
+  transport?: Transport;
 }
+
+/** One request sent: the answer's status and its whole body; rejects when no answer arrives. */
+export type Transport = (
+  url: string,
+  init: {
+    method: HttpMethod;
+    headers: Record<string, string>;
+    body: string | FormData | undefined;
+    signal: AbortSignal | undefined;
+  },
+) => Promise<{ status: number; bytes: Uint8Array }>;
+
+const fetchTransport: Transport = async (url, init) => {
+  const response = await fetch(url, init);
+  return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
+};
 
 // Hermes has no TextDecoder of its own; Expo's runtime installs a UTF-8 one on native.
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
@@ -179,16 +197,20 @@ export async function callApi(call: ApiCall): Promise<ApiResponse> {
   const headers = headersFor(call);
   const body = bodyFor(call);
 
-  let response: Response;
-  let bytes: Uint8Array;
+  const send = call.transport ?? fetchTransport;
+  let answer: ApiResponse;
   try {
-    response = await fetch(url, { method: call.method, headers, body, signal: call.client?.signal });
-    bytes = new Uint8Array(await response.arrayBuffer());
+    const { status, bytes } = await send(url, {
+      method: call.method,
+      headers,
+      body,
+      signal: call.client?.signal,
+    });
+    answer = new ApiResponse(status, bytes);
   } catch (error) {
     throw failureOf(error, call);
   }
 
-  const answer = new ApiResponse(response.status, bytes);
   if (call.logBody) debugLog(answer.textForLog());
   if (call.errorText !== undefined && answer.status !== 200)
     throw new StatusError(call.errorText, answer.status);

@@ -16,7 +16,13 @@ export async function uploadMediaFile(
   appendFilePart: AppendFilePart = deviceMedia.appendFilePart,
 ): Promise<MediaFile> {
   const form = new FormData();
-  await appendFilePart(form, 'file', file.file, file.fileName, UPLOAD_CONTENT_TYPE);
-  const answer = await callApi({ method: 'POST', path: '/upload', headers: 'plain', form });
+  const send = await appendFilePart(form, 'file', file.file, file.fileName, UPLOAD_CONTENT_TYPE);
+  const answer = await callApi({
+    method: 'POST',
+    path: '/upload',
+    headers: 'plain',
+    form,
+    ...(send ? { transport: send } : {}),
+  });
   return MediaFile.fromUploaded(file, answer.object());
 }

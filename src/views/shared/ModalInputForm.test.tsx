@@ -5,8 +5,8 @@ import { AppConfig } from '../../AppConfig';
 import type { InputForm } from '../../models/inputForm';
 import { MediaFile, type PickedFile } from '../../models/mediaFile';
 import type { MediaPickerService, MediaServices } from '../../platform/picker';
-// The web part builder reads the picked URI with fetch, which runs here; the native one hands React
-// Native's FormData a URI to stream, which only a phone can do.
+// The web part builder reads the picked URI with fetch, which runs here; the phone's file-system upload
+// has its own test (platform/picker/filePart.native.test.ts).
 import { appendFilePart } from '../../platform/picker/filePart.web';
 import { renderWithProviders } from '../../testing/renderWithProviders';
 import { type RecordedRequest, ScriptedServer } from '../../testing/scriptedServer';
