@@ -3,6 +3,7 @@ import { ConnectionError, JsonFormatError, ShapeError } from './http/api';
 import type {
   AppleSignInResult,
   FacebookAccountService,
+  FacebookLoginResult,
   GoogleAccount,
   GoogleAccountService,
   AppleAccountService,
@@ -25,6 +26,7 @@ const API_KEY = 'TestApiKey0000000000000000000000000000000';
 interface FakeOptions {
   googleAccount?: GoogleAccount | null;
   facebookToken?: string | null;
+  facebookLimited?: FacebookLoginResult['limited'];
   apple?: AppleSignInResult;
   firebaseFails?: Error;
   user?: FirebaseUser;
@@ -64,6 +66,7 @@ function fakeServices(options: FakeOptions = {}) {
   const facebook: FacebookAccountService = {
     async logIn(permissions) {
       steps.push(`facebook.logIn ${permissions.join(',')}`);
+      if (options.facebookLimited) return { accessToken: null, limited: options.facebookLimited };
       return { accessToken: options.facebookToken === undefined ? 'fb-token' : options.facebookToken };
     },
     async logOut() {
@@ -251,6 +254,19 @@ describe('a sign-in that goes through', () => {
 
     await expect(SignIn.singInFb()).resolves.toBe(ACCESS_TOKEN);
     expect(profileRequests()).toHaveLength(1);
+  });
+
+  it("signs in with an iOS limited login's ID token and raw nonce, with the same exchange", async () => {
+    const fake = fakeServices({ facebookLimited: { idToken: 'oidc.jwt', rawNonce: 'raw-nonce' } });
+    scriptBackend(fake.steps);
+
+    await expect(SignIn.singInFb()).resolves.toBe(ACCESS_TOKEN);
+    expect(fake.credentials).toEqual([
+      { providerId: 'facebook.com', idToken: 'oidc.jwt', rawNonce: 'raw-nonce' },
+    ]);
+    expect(exchangeRequests().map((request) => decodeURIComponent(request.path))).toEqual([
+      `/auth/sso/${FIREBASE_UID}/fb/generate`,
+    ]);
   });
 
   it('replaces the token of an earlier sign-in', async () => {

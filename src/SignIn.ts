@@ -120,12 +120,12 @@ export class SignIn {
     const { facebook, firebase } = SignIn.services;
     const result = await facebook.logIn(['email']);
     // The service gives no token both when the user backed out and when its login failed (it logs which).
-    if (!result.accessToken) {
+    if (!result.accessToken && !result.limited) {
       throw new SignInError('ERROR_ABORTED_BY_USER', 'Facebook login gave no access token');
     }
     const progress = SignIn.showProgress(context);
     return SignIn.closingOnFailure(progress, async () => {
-      const user = await firebase.signInWithCredential(facebookCredential(result.accessToken));
+      const user = await firebase.signInWithCredential(facebookCredential(result));
       const token = await SignIn.exchange(user, 'fb');
       progress.close();
       await SignIn.postProfile(user);
