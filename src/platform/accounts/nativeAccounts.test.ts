@@ -3,15 +3,38 @@ import { createFacebookLoginAccount, type FacebookSdk } from './facebookLogin';
 import { createGoogleSignInAccount, type GoogleSdk } from './googleSignIn';
 import { sha256Hex } from './sha256';
 
-function fakeGoogle(response: 'success' | 'cancelled') {
+type Setup = 'ready' | 'slow' | 'fails';
+
+/**
+ * The library as it is built: configure() starts the native setup and keeps its promise, which only
+ * signIn and signInSilently await; the native signOut refuses while the setup has not finished.
+ */
+function fakeGoogle(response: 'success' | 'cancelled', setup: Setup = 'ready') {
   const calls: string[] = [];
+  let configured = false;
+  let configPromise = Promise.resolve();
+  const nativeSetup = (): Promise<void> => {
+    if (setup === 'fails') {
+      return Promise.reject(Object.assign(new Error('failed to determine clientID'), { code: 'configure' }));
+    }
+    const done = () => void (configured = true);
+    if (setup === 'ready') {
+      done();
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => setTimeout(() => resolve(done()), 20));
+  };
   const sdk: GoogleSdk = {
     isCancelledResponse: (r): r is never => r.type === 'cancelled',
     GoogleSignin: {
-      configure: (options) => void calls.push(`configure ${JSON.stringify(options)}`),
+      configure: (options) => {
+        calls.push(`configure ${JSON.stringify(options)}`);
+        configPromise = nativeSetup();
+      },
       hasPlayServices: async () => (calls.push('hasPlayServices'), true),
-      signIn: async () =>
-        response === 'cancelled'
+      signIn: async () => {
+        await configPromise;
+        return response === 'cancelled'
           ? { type: 'cancelled', data: null }
           : {
               type: 'success',
@@ -28,9 +51,19 @@ function fakeGoogle(response: 'success' | 'cancelled') {
                 idToken: 'id',
                 serverAuthCode: null,
               },
-            },
+            };
+      },
+      signInSilently: async () => {
+        await configPromise;
+        calls.push('signInSilently');
+        return { type: 'noSavedCredentialFound', data: null };
+      },
       getTokens: async () => ({ idToken: 'google-id', accessToken: 'google-access' }),
-      signOut: async () => (calls.push('signOut'), null),
+      signOut: async () => {
+        if (!configured) throw new Error('apiClient is null - call configure first');
+        calls.push('signOut');
+        return null;
+      },
     },
   };
   return { sdk, calls };
@@ -55,6 +88,43 @@ describe('Google Sign-In binding', () => {
     const account = await google.signIn();
     expect(account).toBeNull();
     await expect(google.getAuthentication(account)).rejects.toThrow('cancelled');
+  });
+
+  describe('a sign-out before any sign-in', () => {
+    let unhandled: jest.Mock;
+    beforeEach(() => {
+      unhandled = jest.fn();
+      process.on('unhandledRejection', unhandled);
+    });
+    afterEach(async () => {
+      // Long enough for a rejection nobody handles to be reported.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      process.off('unhandledRejection', unhandled);
+      expect(unhandled).not.toHaveBeenCalled();
+    });
+
+    it('waits for the library to finish its setup', async () => {
+      const { sdk, calls } = fakeGoogle('success', 'slow');
+      const google = createGoogleSignInAccount(async () => sdk, {
+        iosClientId: 'ios-client',
+        isAndroid: false,
+      });
+      await google.signOut();
+      await google.signOut();
+      expect(calls).toEqual([
+        'configure {"iosClientId":"ios-client"}',
+        'signInSilently',
+        'signOut',
+        'signOut',
+      ]);
+    });
+
+    it('rejects with a failed setup rather than leaving it unhandled', async () => {
+      const { sdk, calls } = fakeGoogle('success', 'fails');
+      const google = createGoogleSignInAccount(async () => sdk, { isAndroid: false });
+      await expect(google.signOut()).rejects.toMatchObject({ code: 'configure' });
+      expect(calls).toEqual(['configure {}']);
+    });
   });
 });
 
