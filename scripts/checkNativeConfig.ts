@@ -8,6 +8,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { parseEnv } from 'node:util';
 
 import plist, { type PlistObject, type PlistValue } from '@expo/plist';
 import { AndroidConfig, IOSConfig } from 'expo/config-plugins';
@@ -26,6 +27,8 @@ for (const file of ['.env.development.local', '.env.local', '.env.development', 
   const full = path.join(repoRoot, file);
   if (fs.existsSync(full)) process.loadEnvFile(full);
 }
+// The committed local defaults alone, whatever the environment says.
+const envFileDefaults = parseEnv(fs.readFileSync(path.join(repoRoot, '.env'), 'utf8'));
 
 function setting(name: string): string | undefined {
   const value = process.env[name]?.trim();
@@ -96,21 +99,36 @@ function copyProject(into: string): void {
   fs.symlinkSync(path.join(repoRoot, 'node_modules'), path.join(into, 'node_modules'), 'dir');
 }
 
-function prebuild(projectRoot: string): void {
+// A development build unless the caller asks for another variant: the local defaults in .env are
+// refused by a release build (see releaseChecks).
+const mainVariant = process.env.APP_VARIANT?.trim() || 'development';
+
+type Overrides = Record<string, string | undefined>;
+
+function spawnPrebuild(projectRoot: string, overrides: Overrides) {
   const cli = path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli');
-  const run = spawnSync(process.execPath, [cli, 'prebuild', '--platform', 'all', '--no-install', '--clean'], {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TYPESCRIPT_SETUP: '1',
+    EXPO_NO_GIT_STATUS: '1',
+    EXPO_NO_TELEMETRY: '1',
+  };
+  for (const [name, value] of Object.entries(overrides)) {
+    if (value === undefined) delete env[name];
+    else env[name] = value;
+  }
+  return spawnSync(process.execPath, [cli, 'prebuild', '--platform', 'all', '--no-install', '--clean'], {
     cwd: projectRoot,
     encoding: 'utf8',
     timeout: 5 * 60_000,
-    env: {
-      ...process.env,
-      CI: '1',
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TYPESCRIPT_SETUP: '1',
-      EXPO_NO_GIT_STATUS: '1',
-      EXPO_NO_TELEMETRY: '1',
-    },
+    env,
   });
+}
+
+function prebuild(projectRoot: string, overrides: Overrides = { APP_VARIANT: mainVariant }): void {
+  const run = spawnPrebuild(projectRoot, overrides);
   if (run.status !== 0) {
     process.stdout.write(run.stdout ?? '');
     process.stderr.write(run.stderr ?? '');
@@ -366,6 +384,102 @@ function workTreeChecks(nativeBefore: Record<string, boolean>): Check[] {
   ];
 }
 
+function removeCopy(copy: string): void {
+  // The link first, so that removing the copy can never reach the installed packages.
+  const link = path.join(copy, 'node_modules');
+  if (fs.lstatSync(link, { throwIfNoEntry: false })) fs.unlinkSync(link);
+  fs.rmSync(copy, { recursive: true, force: true });
+}
+
+async function inThrowawayCopy<T>(work: (copy: string) => Promise<T> | T): Promise<T> {
+  const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-native-'));
+  try {
+    copyProject(copy);
+    return await work(copy);
+  } finally {
+    removeCopy(copy);
+  }
+}
+
+async function cleartextTraffic(projectRoot: string): Promise<string | undefined> {
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    path.join(projectRoot, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
+  );
+  return AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$['android:usesCleartextTraffic'];
+}
+
+/** Plain http (the local stack) only in a development build. */
+async function cleartextCheck(projectRoot: string, variant: string): Promise<Check> {
+  const wanted = variant === 'development' ? 'true' : 'false';
+  const actual = await cleartextTraffic(projectRoot);
+  return {
+    name: `usesCleartextTraffic="${wanted}" in the ${variant} build's manifest`,
+    run: () => same('android:usesCleartextTraffic', actual, wanted),
+  };
+}
+
+// What a release build must be given; each of the local defaults for these is refused.
+const releaseOnlySettings = {
+  EXPO_PUBLIC_BACKEND_URL: 'https://api.velmora.example',
+  EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR: '',
+  EXPO_PUBLIC_TERMS_URL: 'https://velmora.example/terms.html',
+  EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID: '000000000000-releasecheckios.apps.googleusercontent.com',
+  EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: '000000000000-releasecheckweb.apps.googleusercontent.com',
+  EXPO_PUBLIC_APPSFLYER_APP_ID: '1234567890',
+};
+
+/**
+ * A release build configured with the local defaults must stop, naming every setting it cannot ship
+ * with; with well-formed release settings it configures, and its manifest refuses plain http.
+ */
+async function releaseChecks(): Promise<Check[]> {
+  const localDefaults = Object.fromEntries(
+    Object.keys(releaseOnlySettings).map((name) => [name, envFileDefaults[name]]),
+  );
+  const refused = await inThrowawayCopy((copy) =>
+    spawnPrebuild(copy, { ...localDefaults, APP_VARIANT: undefined }),
+  );
+  const released = await inThrowawayCopy(async (copy) => {
+    const run = spawnPrebuild(copy, { ...releaseOnlySettings, APP_VARIANT: 'release' });
+    if (run.status !== 0) return { run, cleartext: undefined, schemes: [] };
+    const infoPlist = readPlist(IOSConfig.Paths.getInfoPlistPath(copy));
+    return { run, cleartext: await cleartextTraffic(copy), schemes: urlSchemes(infoPlist) };
+  });
+  const refusedOutput = `${refused.stdout ?? ''}${refused.stderr ?? ''}`;
+  return [
+    {
+      name: 'the local defaults are refused, each bad setting named',
+      run: () => {
+        if (refused.status === 0) return 'prebuild went through';
+        const unnamed = Object.keys(releaseOnlySettings).filter(
+          (name) => !refusedOutput.includes(`- ${name} `),
+        );
+        return unnamed.length > 0 ? `not named: ${unnamed.join(', ')}\n${refusedOutput}` : null;
+      },
+    },
+    {
+      name: 'release settings configure both platforms',
+      run: () =>
+        released.run.status === 0
+          ? null
+          : `prebuild failed:\n${released.run.stdout ?? ''}${released.run.stderr ?? ''}`,
+    },
+    {
+      name: 'usesCleartextTraffic="false" in the release build\'s manifest',
+      run: () => same('android:usesCleartextTraffic', released.cleartext, 'false'),
+    },
+    {
+      name: 'the Google URL scheme comes from the iOS client id',
+      run: () => {
+        const scheme = 'com.googleusercontent.apps.000000000000-releasecheckios';
+        return released.schemes.includes(scheme)
+          ? null
+          : `${scheme} is not among ${released.schemes.join(', ')}`;
+      },
+    },
+  ];
+}
+
 function report(platform: string, checks: Check[]): number {
   let failures = 0;
   for (const check of checks) {
@@ -398,8 +512,9 @@ async function main(): Promise<number> {
     prebuild(copy);
     console.log(`prebuild of android and ios took ${((Date.now() - started) / 1000).toFixed(1)} s`);
     const failures =
-      report('android', await androidChecks(copy)) +
+      report('android', [...(await androidChecks(copy)), await cleartextCheck(copy, mainVariant)]) +
       report('ios', iosChecks(copy)) +
+      report('release', await releaseChecks()) +
       report('project', workTreeChecks(nativeBefore));
     console.log(
       failures === 0 ? 'native config: all checks hold' : `native config: ${failures} check(s) failed`,
@@ -409,10 +524,7 @@ async function main(): Promise<number> {
     if (args.has('--keep')) {
       console.log(`generated projects kept in ${copy}`);
     } else {
-      // The link first, so that removing the copy can never reach the installed packages.
-      const link = path.join(copy, 'node_modules');
-      if (fs.lstatSync(link, { throwIfNoEntry: false })) fs.unlinkSync(link);
-      fs.rmSync(copy, { recursive: true, force: true });
+      removeCopy(copy);
     }
   }
 }
