@@ -63,6 +63,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await server.close();
   fs.rmSync(folder, { recursive: true, force: true });
+  fs.rmSync(new URL(nativeFileSystem.cacheDirectory), { recursive: true, force: true });
 });
 
 beforeEach(() => {
