@@ -4,6 +4,7 @@
 // The work tree never gets android/ or ios/ folders.
 //   npm run test:native               settings as a build would see them: environment, then .env
 //   npm run test:native -- --keep     leaves the generated copy in place and prints where it is
+//   npm run test:native -- --template <tarball>   prebuilds from another template (which should fail)
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,11 +13,16 @@ import path from 'node:path';
 import plist, { type PlistObject, type PlistValue } from '@expo/plist';
 import { AndroidConfig, IOSConfig } from 'expo/config-plugins';
 
+import { packInstalledTemplate, templateManifest } from './prebuildTemplate';
+
 const repoRoot = path.resolve(__dirname, '..');
-const args = new Set(process.argv.slice(2));
+const argv = process.argv.slice(2);
+const templateAt = argv.indexOf('--template');
+const otherTemplate = templateAt >= 0 ? argv[templateAt + 1] : undefined;
+const args = new Set(argv.filter((_, i) => templateAt < 0 || (i !== templateAt && i !== templateAt + 1)));
 const unknownArgs = [...args].filter((arg) => arg !== '--keep');
-if (unknownArgs.length > 0) {
-  console.error('Usage: npm run test:native [-- --keep]');
+if (unknownArgs.length > 0 || (templateAt >= 0 && !otherTemplate)) {
+  console.error('Usage: npm run test:native [-- --keep] [-- --template <tarball>]');
   process.exit(2);
 }
 
@@ -96,9 +102,11 @@ function copyProject(into: string): void {
   fs.symlinkSync(path.join(repoRoot, 'node_modules'), path.join(into, 'node_modules'), 'dir');
 }
 
-function prebuild(projectRoot: string): void {
+/** Returns what the CLI printed, where it warns about a template made for other versions. */
+function prebuild(projectRoot: string, template: string): string {
   const cli = path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli');
-  const run = spawnSync(process.execPath, [cli, 'prebuild', '--platform', 'all', '--no-install', '--clean'], {
+  const prebuildArgs = ['prebuild', '--platform', 'all', '--no-install', '--clean', '--template', template];
+  const run = spawnSync(process.execPath, [cli, ...prebuildArgs], {
     cwd: projectRoot,
     encoding: 'utf8',
     timeout: 5 * 60_000,
@@ -116,6 +124,7 @@ function prebuild(projectRoot: string): void {
     process.stderr.write(run.stderr ?? '');
     throw new Error(`expo prebuild failed (${run.error?.message ?? `exit ${run.status ?? run.signal}`})`);
   }
+  return `${run.stdout ?? ''}${run.stderr ?? ''}`;
 }
 
 // null when the check holds, else what was wrong
@@ -339,6 +348,89 @@ function iosChecks(projectRoot: string): Check[] {
   ];
 }
 
+// What the bare template of SDK 56 generates. A template of another SDK names other versions, and
+// the projects it generates would build against a React Native we do not install.
+const sdkTemplate = {
+  sdkMajor: 56,
+  reactNative: '0.85.3',
+  gradle: '9.3.1',
+  iosDeploymentTarget: '16.4',
+};
+
+function templateChecks(projectRoot: string, tarball: string, prebuildOutput: string): Check[] {
+  const manifest = templateManifest(tarball);
+  const generatedPackage = JSON.parse(fs.readFileSync(path.join(projectRoot, 'package.json'), 'utf8'));
+  const wrapper = fs.readFileSync(
+    path.join(projectRoot, 'android', 'gradle', 'wrapper', 'gradle-wrapper.properties'),
+    'utf8',
+  );
+  const pbxproj = fs.readFileSync(IOSConfig.Paths.getPBXProjectPath(projectRoot), 'utf8');
+  const podfile = fs.readFileSync(path.join(projectRoot, 'ios', 'Podfile'), 'utf8');
+  const podfileProperties = JSON.parse(
+    fs.readFileSync(path.join(projectRoot, 'ios', 'Podfile.properties.json'), 'utf8'),
+  ) as Record<string, string>;
+  // The CLI compares the template's expo and react-native with ours and only warns.
+  const mismatches = prebuildOutput
+    .split('\n')
+    .filter((line) => line.includes('instead of recommended'))
+    .map((line) => line.replace(/^\W+/, '').trim());
+  const targets = [
+    ...new Set([...pbxproj.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => m[1])),
+  ];
+  const podTarget =
+    podfileProperties['ios.deploymentTarget'] ?? /platform :ios, .*\|\| '([\d.]+)'/.exec(podfile)?.[1];
+
+  return [
+    {
+      name: `template is ${'expo-template-bare-minimum'} of SDK ${sdkTemplate.sdkMajor}`,
+      run: () => {
+        const major = /^\D*(\d+)\./.exec(manifest.version ?? '')?.[1];
+        if (manifest.name !== 'expo-template-bare-minimum' || Number(major) !== sdkTemplate.sdkMajor) {
+          return `${manifest.name}@${manifest.version}`;
+        }
+        return mismatches.length > 0 ? mismatches.join('; ') : null;
+      },
+    },
+    {
+      name: `generated projects name React Native ${sdkTemplate.reactNative}`,
+      run: () =>
+        firstFailure(
+          same(
+            "the template's react-native",
+            manifest.dependencies?.['react-native'],
+            sdkTemplate.reactNative,
+          ),
+          // what Gradle and CocoaPods resolve from the generated projects
+          same(
+            'the installed react-native',
+            JSON.parse(
+              fs.readFileSync(require.resolve('react-native/package.json', { paths: [projectRoot] }), 'utf8'),
+            ).version,
+            sdkTemplate.reactNative,
+          ),
+          same(
+            'react-native in package.json',
+            generatedPackage.dependencies?.['react-native'],
+            sdkTemplate.reactNative,
+          ),
+        ),
+    },
+    {
+      name: `Gradle ${sdkTemplate.gradle}`,
+      run: () =>
+        same('the Gradle wrapper', /gradle-([\d.]+)-(?:bin|all)\.zip/.exec(wrapper)?.[1], sdkTemplate.gradle),
+    },
+    {
+      name: `iOS deployment target ${sdkTemplate.iosDeploymentTarget}`,
+      run: () =>
+        firstFailure(
+          same('IPHONEOS_DEPLOYMENT_TARGET', targets.join(', '), sdkTemplate.iosDeploymentTarget),
+          same("the Podfile's platform", podTarget, sdkTemplate.iosDeploymentTarget),
+        ),
+    },
+  ];
+}
+
 function workTreeChecks(nativeBefore: Record<string, boolean>): Check[] {
   return [
     {
@@ -392,12 +484,15 @@ async function main(): Promise<number> {
     ['android', 'ios'].map((folder) => [folder, fs.existsSync(path.join(repoRoot, folder))]),
   );
   const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-native-'));
+  const packDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-template-'));
   const started = Date.now();
   try {
     copyProject(copy);
-    prebuild(copy);
+    const template = otherTemplate ? path.resolve(otherTemplate) : packInstalledTemplate(packDir);
+    const prebuildOutput = prebuild(copy, template);
     console.log(`prebuild of android and ios took ${((Date.now() - started) / 1000).toFixed(1)} s`);
     const failures =
+      report('template', templateChecks(copy, template, prebuildOutput)) +
       report('android', await androidChecks(copy)) +
       report('ios', iosChecks(copy)) +
       report('project', workTreeChecks(nativeBefore));
@@ -406,6 +501,7 @@ async function main(): Promise<number> {
     );
     return failures === 0 ? 0 : 1;
   } finally {
+    fs.rmSync(packDir, { recursive: true, force: true });
     if (args.has('--keep')) {
       console.log(`generated projects kept in ${copy}`);
     } else {
