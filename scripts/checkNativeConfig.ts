@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { EasJsonAccessor, EasJsonUtils, Platform } from '@expo/eas-json';
 import plist, { type PlistObject, type PlistValue } from '@expo/plist';
 import { AndroidConfig, IOSConfig } from 'expo/config-plugins';
 
@@ -431,6 +432,53 @@ function templateChecks(projectRoot: string, tarball: string, prebuildOutput: st
   ];
 }
 
+// What each build profile is for: a development client for the team's phones, an internal build to
+// try a release on, and the store build.
+const buildProfiles = {
+  development: { developmentClient: true, distribution: 'internal' },
+  preview: { developmentClient: false, distribution: 'internal' },
+  production: { developmentClient: false, distribution: 'store' },
+} as const;
+
+// Signing keys, provisioning profiles and service accounts stay with the build service.
+const credentialFiles = /(^|\/)credentials\.json$|\.(jks|keystore|p8|p12|mobileprovision|pem)$/;
+
+async function buildProfileChecks(): Promise<Check[]> {
+  const accessor = EasJsonAccessor.fromProjectPath(repoRoot);
+  const checks: Check[] = [];
+  for (const [name, wanted] of Object.entries(buildProfiles)) {
+    let problem: Problem = null;
+    try {
+      for (const platform of [Platform.ANDROID, Platform.IOS]) {
+        const profile = await EasJsonUtils.getBuildProfileAsync(accessor, platform, name);
+        const warnings = await EasJsonUtils.getBuildProfileDeprecationWarningsAsync(accessor, platform, name);
+        problem ??= firstFailure(
+          warnings.length > 0 ? warnings.map((warning) => warning.message.join(' ')).join('; ') : null,
+          same(
+            `${platform} developmentClient`,
+            String(Boolean(profile.developmentClient)),
+            String(wanted.developmentClient),
+          ),
+          same(`${platform} distribution`, profile.distribution ?? 'store', wanted.distribution),
+        );
+      }
+    } catch (error) {
+      problem = (error instanceof Error ? error.message : String(error)).replace(/\s+/g, ' ');
+    }
+    checks.push({ name: `eas.json profile ${name}`, run: () => problem });
+  }
+  checks.push({
+    name: 'no signing credentials in the repository',
+    run: () => {
+      const listed = spawnSync('git', ['ls-files', '-z'], { cwd: repoRoot, encoding: 'utf8' });
+      if (listed.status !== 0) return { skipped: 'not a git checkout' };
+      const found = listed.stdout.split('\0').filter((file) => credentialFiles.test(file));
+      return found.length > 0 ? found.join(', ') : null;
+    },
+  });
+  return checks;
+}
+
 function workTreeChecks(nativeBefore: Record<string, boolean>): Check[] {
   return [
     {
@@ -495,7 +543,8 @@ async function main(): Promise<number> {
       report('template', templateChecks(copy, template, prebuildOutput)) +
       report('android', await androidChecks(copy)) +
       report('ios', iosChecks(copy)) +
-      report('project', workTreeChecks(nativeBefore));
+      report('project', workTreeChecks(nativeBefore)) +
+      report('builds', await buildProfileChecks());
     console.log(
       failures === 0 ? 'native config: all checks hold' : `native config: ${failures} check(s) failed`,
     );
