@@ -14,7 +14,7 @@ import { EasJsonAccessor, EasJsonUtils, Platform } from '@expo/eas-json';
 import plist, { type PlistObject, type PlistValue } from '@expo/plist';
 import { AndroidConfig, IOSConfig } from 'expo/config-plugins';
 
-import { packInstalledTemplate, templateManifest } from './prebuildTemplate';
+import { packInstalledTemplate, TEMPLATE_PACKAGE, templateManifest } from './prebuildTemplate';
 
 const repoRoot = path.resolve(__dirname, '..');
 const argv = process.argv.slice(2);
@@ -443,6 +443,11 @@ const buildProfiles = {
 // Signing keys, provisioning profiles and service accounts stay with the build service.
 const credentialFiles = /(^|\/)credentials\.json$|\.(jks|keystore|p8|p12|mobileprovision|pem)$/;
 
+function installedTemplateVersion(): string {
+  const manifest = path.join(repoRoot, 'node_modules', TEMPLATE_PACKAGE, 'package.json');
+  return (JSON.parse(fs.readFileSync(manifest, 'utf8')) as { version: string }).version;
+}
+
 async function buildProfileChecks(): Promise<Check[]> {
   const accessor = EasJsonAccessor.fromProjectPath(repoRoot);
   const checks: Check[] = [];
@@ -460,6 +465,12 @@ async function buildProfileChecks(): Promise<Check[]> {
             String(wanted.developmentClient),
           ),
           same(`${platform} distribution`, profile.distribution ?? 'store', wanted.distribution),
+          // the service prebuilds too, and must take the template we check here
+          same(
+            `${platform} prebuildCommand`,
+            profile.prebuildCommand,
+            `prebuild --template ${TEMPLATE_PACKAGE}@${installedTemplateVersion()}`,
+          ),
         );
       }
     } catch (error) {
