@@ -6,8 +6,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { SEEDED_USERS, seedMarket } from '../server/seed';
 import { freePort, repoRoot, spawnGroup, type GroupProcess } from '../scripts/processes';
+import { registerSeededUsers } from '../scripts/seedAccounts';
 import { startStack, type Stack } from '../scripts/stack';
+import { SEEDED_MARKET_AT } from './seededMarket';
 
 const journeys =
   process.argv.length > 2
@@ -58,10 +61,12 @@ async function main() {
     webCacheDir: path.join(workDir, 'metro'),
     // the app's calls go through it, so that journeys can cut them off or slow them down
     faultProxy: true,
+    seed: (db) => seedMarket(db, SEEDED_MARKET_AT),
     log: (message) => console.log(`  ${message}`),
     signal: aborter.signal,
   });
   const stack = await starting;
+  await registerSeededUsers(stack.authUrl, stack.projectId, SEEDED_USERS);
   console.log(`  Web app        ${stack.webUrl}`);
   console.log(
     `Stack ready in ${((Date.now() - started) / 1000).toFixed(1)} s; running ${journeys.join(' ')}\n`,

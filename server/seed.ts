@@ -20,15 +20,17 @@ function random(seed: number): () => number {
   };
 }
 
-// Seeded users carry uids no sign-in can produce, so nobody can sign in as them, and a new seed
-// finds and replaces them.
+// Seeded users carry uids that a real sign-in never produces, so a new seed finds and replaces them.
+// The local stack registers the same uids in the Auth emulator, linked to the Google and Facebook
+// identities that the development account chooser derives from each e-mail, so that signing in
+// there with a seeded e-mail lands on the seeded user.
 const SEED_UID_PREFIX = 'seed:';
 
-function ensureUser(db: Db, uid: string, name: string): string {
+function ensureUser(db: Db, uid: string, name: string, email: string): string {
   db.prepare(
     `INSERT INTO users (id, firebase_uid, name, email, created_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (firebase_uid) DO NOTHING`,
-  ).run(newId(), uid, name, `${uid.slice(SEED_UID_PREFIX.length)}@seed.invalid`, new Date().toISOString());
+  ).run(newId(), uid, name, email, new Date().toISOString());
   return (db.prepare('SELECT id FROM users WHERE firebase_uid = ?').get(uid) as { id: string }).id;
 }
 
@@ -45,6 +47,27 @@ const ANGELS = [
   ['omar', 'Omar Reyes'],
   ['lena', 'Lena Fischer'],
 ] as const;
+
+export interface SeededUser {
+  /** the Firebase user id */
+  uid: string;
+  name: string;
+  email: string;
+  role: 'customer' | 'angel';
+}
+
+const seededUser = ([key, name]: readonly [string, string], role: SeededUser['role']): SeededUser => ({
+  uid: SEED_UID_PREFIX + key,
+  name,
+  email: `${name.toLowerCase().replace(/\W+/g, '.')}@example.com`,
+  role,
+});
+
+/** Who a seeded market can be signed in as: Maya's desires have offers from both angels and a chat. */
+export const SEEDED_USERS: readonly SeededUser[] = [
+  ...CUSTOMERS.map((entry) => seededUser(entry, 'customer')),
+  ...ANGELS.map((entry) => seededUser(entry, 'angel')),
+];
 
 const DESIRES: [customer: number, text: string][] = [
   [0, 'A vintage film camera in working order, ideally with a 50mm lens'],
@@ -97,7 +120,7 @@ export interface SeedSummary {
 }
 
 /**
- * A few customers with desires 1 to 9 miles around the position, and angels with offers and chats
+ * A few customers with desires up to 9 miles around the position, half of them within 2 miles, and angels with offers and chats
  * on some of them. Running it again replaces the earlier sample market; real users' data stays.
  */
 export function seedMarket(db: Db, opts: SeedOptions = {}): SeedSummary {
@@ -106,8 +129,11 @@ export function seedMarket(db: Db, opts: SeedOptions = {}): SeedSummary {
   return db.transaction(() => {
     // Their desires, offers and chats go with them.
     db.prepare('DELETE FROM users WHERE firebase_uid LIKE ?').run(`${SEED_UID_PREFIX}%`);
-    const customers = CUSTOMERS.map(([uid, name]) => ensureUser(db, SEED_UID_PREFIX + uid, name));
-    const angels = ANGELS.map(([uid, name]) => ensureUser(db, SEED_UID_PREFIX + uid, name));
+    const [customers, angels] = (['customer', 'angel'] as const).map((role) =>
+      SEEDED_USERS.filter((user) => user.role === role).map((user) =>
+        ensureUser(db, user.uid, user.name, user.email),
+      ),
+    );
 
     const insertDesire = db.prepare(
       'INSERT INTO desires (id, owner_id, text, files, lat, lng, posted_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -125,7 +151,9 @@ export function seedMarket(db: Db, opts: SeedOptions = {}): SeedSummary {
     // Oldest first, so that posting order and insertion order agree.
     const desireIds = DESIRES.map(([customer, text], i) => {
       const id = newId();
-      const at = somewhereAround(center, next, 1, 9);
+      // every other one within the 2 miles an angel starts with, the rest out to 9
+      const at =
+        i % 2 === 0 ? somewhereAround(center, next, 0.3, 1.8) : somewhereAround(center, next, 2.3, 9);
       insertDesire.run(id, customers[customer], text, '[]', at.lat, at.lng, hours((DESIRES.length - i) * 5));
       return id;
     });
@@ -160,6 +188,18 @@ export function seedMarket(db: Db, opts: SeedOptions = {}): SeedSummary {
   })();
 }
 
+/** One line per seeded user, for the person who is about to sign in as one. */
+export function describeSeededUsers(): string {
+  const notes: Record<string, string> = {
+    'seed:maya': 'customer: desires with offers from both angels, a chat under way',
+    'seed:omar': 'angel: offers sent, a chat under way',
+    'seed:lena': 'angel: offers sent, one bought',
+  };
+  return SEEDED_USERS.map(
+    (user) => `  ${user.name.padEnd(13)} ${user.email.padEnd(26)} ${notes[user.uid] ?? user.role}`,
+  ).join('\n');
+}
+
 const WHAT = ['A used', 'A new', 'Help with a', 'Someone to lend me a', 'A second-hand', 'A homemade'];
 const THINGS = [
   'bicycle',
@@ -187,7 +227,7 @@ export function insertDesires(db: Db, n: number, around: Point, opts: BulkOption
   const next = random(seed);
   return db.transaction(() => {
     const ownerIds = Array.from({ length: owners }, (_, i) =>
-      ensureUser(db, `${SEED_UID_PREFIX}bulk-${i}`, `Bulk customer ${i}`),
+      ensureUser(db, `${SEED_UID_PREFIX}bulk-${i}`, `Bulk customer ${i}`, `bulk-${i}@seed.invalid`),
     );
     const insert = db.prepare(
       'INSERT INTO desires (id, owner_id, text, files, lat, lng, posted_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -255,6 +295,7 @@ function main() {
       `Seeded ${file}: ${made.users} users, ${made.desires} desires around ${lat},${lng}, ` +
         `${made.offers} offers, ${made.messages} chat messages.`,
     );
+    console.log(`npm start lets you sign in as them:\n${describeSeededUsers()}`);
   } finally {
     db.close();
   }

@@ -15,12 +15,12 @@ describe('the sample market', () => {
   });
   after(() => server.close());
 
-  it('shows a newcomer desires 1 to 9 miles around the position, with no offers of theirs', async () => {
+  it('shows a newcomer half the desires within 2 miles and all within 10, with no offers of theirs', async () => {
     const made = seedMarket(server.db);
     const near = await newcomer.get(searchPath(undefined, 10));
     assert.equal(near.body.length, made.desires);
     assert.ok(near.body.every((r: { merchantOfferDTO: unknown }) => r.merchantOfferDTO === null));
-    assert.deepEqual((await newcomer.get(searchPath(undefined, 1))).body, []);
+    assert.equal((await newcomer.get(searchPath(undefined, 2))).body.length, made.desires / 2);
   });
 
   it('moves to a new position when run again, keeping real users’ records', async () => {
