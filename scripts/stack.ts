@@ -1,9 +1,9 @@
-import type BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseEnv } from 'node:util';
 
 import { startServer } from '../server/app';
+import type { Store } from '../server/store';
 import { startAuthEmulator, type AuthEmulator } from './authEmulator';
 import { startFaultProxy, type FaultProxy } from './faultProxy';
 import { repoRoot, spawnGroup, waitForHttp, type GroupProcess } from './processes';
@@ -40,7 +40,7 @@ export interface StackOptions {
   /** Builds the web app against a fault-injecting proxy in front of the backend (journeys only). */
   faultProxy?: boolean;
   /** Runs against the backend's database before the web app comes up. */
-  seed?: (db: BetterSqlite3.Database) => unknown;
+  seed?: (store: Store) => unknown;
   /** Progress messages for the person waiting. */
   log?: (message: string) => void;
   /** Output of the emulator and of Expo's CLI. */
@@ -56,7 +56,8 @@ export interface Stack {
   authHost: string;
   apiKey: string;
   projectId: string;
-  db: BetterSqlite3.Database;
+  /** The backend's database. */
+  store: Store;
   /** The proxy the web app talks to instead of the backend, when asked for. */
   faultProxy?: FaultProxy;
   /** The settings the web app was built with. */
@@ -112,7 +113,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     stops.push(() => backend.close());
     options.signal?.throwIfAborted();
     log(`Backend        ${backend.url}`);
-    if (options.seed) await options.seed(backend.db);
+    if (options.seed) await options.seed(backend.store);
     let faultProxy: FaultProxy | undefined;
     if (options.faultProxy) {
       faultProxy = await startFaultProxy(backend.url);
@@ -154,7 +155,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       authHost: emulator.host,
       apiKey,
       projectId,
-      db: backend.db,
+      store: backend.store,
       faultProxy,
       buildEnv,
       stop,

@@ -91,7 +91,7 @@ describe('search by radius', () => {
 
   for (const edge of edges) {
     it(`keeps what is within the radius and drops what is not: ${edge.name}`, async () => {
-      server.db.exec('DELETE FROM desires');
+      await server.store.run('DELETE FROM desires');
       const post = async (label: string, point: Point) => {
         const res = await customer.post('/customer', desireBody(label, point));
         assert.equal(res.status, 200);
@@ -113,7 +113,7 @@ describe('search by radius', () => {
   }
 
   it('lists newest first', async () => {
-    server.db.exec('DELETE FROM desires');
+    await server.store.run('DELETE FROM desires');
     for (const text of ['first', 'second', 'third']) await customer.post('/customer', desireBody(text, nyc));
     const found = await angel.get(searchPath(nyc, 2));
     assert.deepEqual(
@@ -123,7 +123,7 @@ describe('search by radius', () => {
   });
 
   it('reads coordinates in the forms the app writes them', async () => {
-    server.db.exec('DELETE FROM desires');
+    await server.store.run('DELETE FROM desires');
     await customer.post('/customer', desireBody('at the origin', { lat: 0, lng: 1e-7 }));
     for (const query of [
       'lng=1e-7&lat=0.0&radius=2',
