@@ -6,7 +6,7 @@ import { startServer } from '../server/app';
 import type { Store } from '../server/store';
 import { startAuthEmulator, type AuthEmulator } from './authEmulator';
 import { startFaultProxy, type FaultProxy } from './faultProxy';
-import { repoRoot, spawnGroup, waitForHttp, type GroupProcess } from './processes';
+import { freePort, repoRoot, spawnGroup, waitForHttp, type GroupProcess } from './processes';
 import { serveStatic, type StaticServer } from './staticServer';
 import { exportWeb, metroCacheDir } from './webExport';
 
@@ -101,25 +101,28 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   try {
     fs.mkdirSync(path.dirname(options.dbFile), { recursive: true });
     fs.mkdirSync(options.uploadsDir, { recursive: true });
+    // The journeys' proxy goes up first: the backend hands out links through it, as the app reaches it.
+    const backendPort = options.backendPort || (await freePort());
+    let faultProxy: FaultProxy | undefined;
+    if (options.faultProxy) {
+      faultProxy = await startFaultProxy(`http://127.0.0.1:${backendPort}`);
+      stops.push(faultProxy.close);
+    }
     const backend = await startServer({
       host: '127.0.0.1',
-      port: options.backendPort,
+      port: backendPort,
       dbFile: options.dbFile,
       uploadsDir: options.uploadsDir,
       apiKey,
       firebaseProjectId: projectId,
       authEmulatorHost: authHost,
+      publicUrl: faultProxy?.url,
     });
     stops.push(() => backend.close());
     options.signal?.throwIfAborted();
     log(`Backend        ${backend.url}`);
+    if (faultProxy) log(`Fault proxy    ${faultProxy.url} (control ${faultProxy.controlUrl})`);
     if (options.seed) await options.seed(backend.store);
-    let faultProxy: FaultProxy | undefined;
-    if (options.faultProxy) {
-      faultProxy = await startFaultProxy(backend.url);
-      stops.push(faultProxy.close);
-      log(`Fault proxy    ${faultProxy.url} (control ${faultProxy.controlUrl})`);
-    }
 
     const buildEnv = {
       EXPO_PUBLIC_BACKEND_URL: faultProxy?.url ?? backend.url,
