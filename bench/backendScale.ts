@@ -147,7 +147,7 @@ async function measure(engine: 'sqlite' | 'postgres', databaseUrl: string | unde
       name: name('customer.p99.slowFlood'),
       value: crowded,
       unit: 'ms',
-      goal: { max: 2 * calm },
+      goal: { max: Math.round(2 * calm * 100) / 100 },
       note: `200 calls while ${SLOW_CONNECTIONS} connections hold half-sent headers`,
     });
   } finally {

@@ -199,6 +199,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   const cleanUp = async () => {
     await removePartialFiles(uploadsDir, 2 * limits.idleTimeoutMs);
+    // Sessions that ended by disuse, so that the table does not keep them for ever.
+    await store.run('DELETE FROM tokens WHERE last_used_at < ?', [
+      new Date(Date.now() - limits.tokenIdleMs).toISOString(),
+    ]);
     return cleanUpUploads(store, uploadsDir, limits.unreferencedUploadMs);
   };
   const sweep = () => void cleanUp().catch((err: unknown) => console.error('upload clean-up failed:', err));
@@ -356,7 +360,8 @@ function installCompression(app: FastifyInstance): void {
     const type = String(reply.getHeader('content-type') ?? '');
     if (!type.startsWith('application/json')) return payload;
     if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    reply.header('Vary', 'Accept-Encoding');
+    const vary = reply.getHeader('vary');
+    reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
     const accepted = String(req.headers['accept-encoding'] ?? '');
     if (!/\bgzip\b/i.test(accepted) || /\bgzip\s*;\s*q=0(?:\.0*)?\b/i.test(accepted)) return payload;
     if (Buffer.byteLength(payload) < COMPRESS_FROM) return payload;

@@ -36,44 +36,58 @@ interface Hit {
   offer_created_at: string | null;
 }
 
+// How many of the newest desires are read in posting order before the box's index is used instead.
+const RECENT_ROWS = 2000;
+
 /**
  * The newest `limit` desires within `radius` miles of `center` that `angel` may see, as the JSON text
- * of the answer. The bounding box narrows the rows on the (lat, lng) index; the exact great-circle
- * test then drops the box's corners.
+ * of the answer. Where desires are dense, the newest few thousand already hold a full answer, and
+ * they are read in posting order, stopping at `limit`; elsewhere the bounding box narrows the rows on
+ * the (lat, lng) index first. Either way the exact great-circle test then drops the box's corners.
  */
 export function searchFor(store: Store, limit: number) {
   return async (angel: string, center: Point, radius: number): Promise<string> => {
     const box = boundingBox(center, radius);
     const [first, second] = box.lngRanges;
     const within = withinMiles('d.lat', 'd.lng', center, radius);
-    const rows = await store.all<Hit>(
-      `SELECT d.id, d.text, d.files, d.posted_at,
-              o.id AS offer_id, o.angel_id, o.text AS offer_text, o.files AS offer_files, o.statuses,
-              o.created_at AS offer_created_at
-         FROM desires d
-         LEFT JOIN offers o ON o.desire_id = d.id AND o.angel_id = ?
-        WHERE d.lat BETWEEN ? AND ?
-          AND (d.lng BETWEEN ? AND ? OR d.lng BETWEEN ? AND ?)
-          AND ${within.sql}
-          AND d.owner_id <> ?
-          AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.customer_id = d.owner_id AND b.angel_id = ?)
-        ORDER BY d.seq DESC
-        LIMIT ?`,
-      [
-        angel,
-        box.minLat,
-        box.maxLat,
-        first[0],
-        first[1],
-        // An empty range when the box does not cross the antimeridian.
-        second?.[0] ?? 1,
-        second?.[1] ?? 0,
-        ...within.params,
-        angel,
-        angel,
-        limit,
-      ],
-    );
+    const hits = (byBox: boolean, afterSeq: number) => {
+      // "+ 0" keeps either planner off the (lat, lng) index, so that the newest rows come first.
+      const column = (name: string) => (byBox ? `d.${name}` : `(d.${name} + 0)`);
+      return store.all<Hit>(
+        `SELECT d.id, d.text, d.files, d.posted_at,
+                o.id AS offer_id, o.angel_id, o.text AS offer_text, o.files AS offer_files, o.statuses,
+                o.created_at AS offer_created_at
+           FROM desires d
+           LEFT JOIN offers o ON o.desire_id = d.id AND o.angel_id = ?
+          WHERE d.seq > ?
+            AND ${column('lat')} BETWEEN ? AND ?
+            AND (${column('lng')} BETWEEN ? AND ? OR ${column('lng')} BETWEEN ? AND ?)
+            AND ${within.sql}
+            AND d.owner_id <> ?
+            AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.customer_id = d.owner_id AND b.angel_id = ?)
+          ORDER BY d.seq DESC
+          LIMIT ?`,
+        [
+          angel,
+          afterSeq,
+          box.minLat,
+          box.maxLat,
+          first[0],
+          first[1],
+          // An empty range when the box does not cross the antimeridian.
+          second?.[0] ?? 1,
+          second?.[1] ?? 0,
+          ...within.params,
+          angel,
+          angel,
+          limit,
+        ],
+      );
+    };
+    const top = (await store.get<{ top: number | null }>('SELECT MAX(seq) AS top FROM desires'))?.top ?? 0;
+    let rows = await hits(false, top - RECENT_ROWS);
+    // Fewer than asked for among the newest rows: older ones may qualify too, unless there are none.
+    if (rows.length < limit && top > RECENT_ROWS) rows = await hits(true, 0);
     // The stored media lists are JSON already: spliced in as they are rather than parsed and rewritten.
     const entries = rows.map((row) => {
       const offer =

@@ -157,7 +157,8 @@ export function registerUploads(app: FastifyInstance, { store, uploadsDir, limit
       throw new HttpError(
         429,
         'too many uploads; try again later',
-        secondsUntil(recent.oldest!, rate.windowMs),
+        // None stored yet means the uploads still streaming fill the count.
+        recent.oldest ? secondsUntil(recent.oldest, rate.windowMs) : 5,
       );
     }
     const day = await store.get<{ bytes: number | null; oldest: string | null }>(

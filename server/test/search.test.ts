@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { destination, EARTH_RADIUS_MILES } from '../geo';
+import { insertDesires } from '../seed';
 import { Client, desireBody, searchPath, signIn, startTestServer, type TestServer } from './fixture';
 
 type Point = { lat: number; lng: number };
@@ -119,6 +120,17 @@ describe('search by radius', () => {
     assert.deepEqual(
       found.body.map((r: { textContent: string }) => r.textContent),
       ['third', 'second', 'first'],
+    );
+  });
+
+  it('finds older desires behind thousands of newer ones elsewhere, newest first', async () => {
+    await server.store.run('DELETE FROM desires');
+    for (const text of ['older', 'old']) await customer.post('/customer', desireBody(text, nyc));
+    await insertDesires(server.store, 2500, { lat: 34.05, lng: -118.24 }, { maxMiles: 20 });
+    const found = await angel.get(searchPath(nyc, 5));
+    assert.deepEqual(
+      found.body.map((r: { textContent: string }) => r.textContent),
+      ['old', 'older'],
     );
   });
 
