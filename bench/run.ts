@@ -5,6 +5,7 @@
 import os from 'node:os';
 import { execFileSync } from 'node:child_process';
 
+import { backendScale } from './backendScale';
 import { backendSearch } from './backendSearch';
 import { bundleSize } from './bundleSize';
 import type { Bench, Figure } from './figures';
@@ -18,6 +19,7 @@ const benches: Bench[] = [
   { name: 'bundle', run: bundleSize },
   { name: 'login', run: loginStartup },
   { name: 'search', run: backendSearch },
+  { name: 'backendScale', run: backendScale },
   { name: 'requestList', run: requestListFirstCard },
   { name: 'orderRead', run: orderReading },
   { name: 'orderList', run: orderListFirstCard },

@@ -94,8 +94,8 @@ async function main() {
 
 async function loadSeed(): Promise<Parameters<typeof startStack>[0]['seed']> {
   const { seedMarket, DEFAULT_CENTER } = await import('../server/seed');
-  return (db) => {
-    const made = seedMarket(db);
+  return async (store) => {
+    const made = await seedMarket(store);
     console.log(
       `  Seeded        ${made.desires} desires, ${made.offers} offers around ${DEFAULT_CENTER.lat},${DEFAULT_CENTER.lng}`,
     );
