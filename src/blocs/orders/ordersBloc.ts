@@ -1,14 +1,12 @@
-import { apiPath, callApi } from '../../http/api';
 import type { HttpClient } from '../../http/client';
+import { addOrder, deleteOrder, fetchOrders } from '../../http/orders';
 import type { InputForm } from '../../models/inputForm';
-import { Order, OrderRequest } from '../../models/order';
+import { type Order, OrderRequest } from '../../models/order';
 import { debugLog } from '../../utils/log';
 import { Bloc } from '../Bloc';
 import type { GeolocationBloc } from '../geolocation/geolocationBloc';
 import { OrdersCreate, OrdersDeleteOne, type OrdersEvent, OrdersFetch, OrdersInsertOne } from './ordersEvent';
 import { OrdersFailure, OrdersFetching, OrdersInitial, type OrdersState, OrdersSuccess } from './ordersState';
-
-const FETCH_ERROR = 'error fetching orders';
 
 /** A usable list position: a whole number, not negative. */
 function isPosition(index: number): boolean {
@@ -54,12 +52,7 @@ export class OrdersBloc extends Bloc<OrdersEvent, OrdersState> {
    */
   async deleteOrder(id: string): Promise<boolean> {
     try {
-      await callApi({
-        method: 'DELETE',
-        path: apiPath`/customer/${id}`,
-        headers: 'auth',
-        client: this.client,
-      });
+      await deleteOrder(id, this.client);
       return true;
     } catch (error) {
       debugLog(`Deleting a desire failed: ${String(error)}`);
@@ -93,7 +86,7 @@ export class OrdersBloc extends Bloc<OrdersEvent, OrdersState> {
       // Without a list on screen there is nothing to refresh into; the form keeps what was typed.
       if (!(this.state instanceof OrdersSuccess)) return;
       try {
-        await this._addOrder(this._orderRequest(event.form));
+        await addOrder(this._orderRequest(event.form), this.client);
         created = true;
         // The backend's list, not a local insert: it carries the new desire's id and date.
         yield new OrdersSuccess(await this._fetchOrders());
@@ -143,29 +136,11 @@ export class OrdersBloc extends Bloc<OrdersEvent, OrdersState> {
 
   private async _fetchOrders(): Promise<Order[]> {
     const begunAt = this.deleteClock;
-    const answer = await callApi({
-      method: 'GET',
-      path: '/customer',
-      headers: 'auth',
-      errorText: FETCH_ERROR,
-      client: this.client,
-    });
-    const orders = answer.list(Order.fromSnapshot);
+    const orders = await fetchOrders(this.client);
     // Fetches run one at a time, and every later one begins after this one.
     for (const [id, answeredAt] of this.pendingDeletes) {
       if (answeredAt !== undefined && answeredAt <= begunAt) this.pendingDeletes.delete(id);
     }
     return orders.filter((order) => order.id === undefined || !this.pendingDeletes.has(order.id));
-  }
-
-  private async _addOrder(request: OrderRequest): Promise<void> {
-    await callApi({
-      method: 'POST',
-      path: '/customer',
-      headers: 'auth',
-      json: request.toJson(),
-      errorText: FETCH_ERROR,
-      client: this.client,
-    });
   }
 }

@@ -3,18 +3,13 @@
 // (a refresh, an undo, a block), so a remembered position could hit another angel's offer.
 import { useSyncExternalStore } from 'react';
 
-import { apiPath, callApi } from '../../http/api';
+import { fetchOffers, type Reaction, type Removal, sendOfferStatus } from '../../http/offers';
 import { Offer } from '../../models/offer';
 import { uniqueKeys } from '../../utils/listKeys';
 import { debugLog } from '../../utils/log';
 import { showMessage } from '../shared/messageBar';
 import { removeWithUndo } from '../shared/undoableRemoval';
 
-export type Reaction = 'like' | 'buy';
-export type Removal = 'cancel' | 'block';
-
-export const FETCH_ERROR = 'error fetching offers';
-export const REACTION_ERROR = 'error update offer status';
 export const REACTION_FAILED = "Couldn't update the offer. Please try again.";
 export const OFFER_CANCELED = 'Offer canceled';
 export const ANGEL_BLOCKED = 'Angel blocked';
@@ -144,7 +139,7 @@ export class OfferListStore {
     const begunAt = removalClock;
     this.setState({ ...this.state, loading: true });
     try {
-      const offers = await this._fetchOffers();
+      const offers = await fetchOffers(this.orderId);
       if (generation !== this.generation) return;
       keyAnswer(offers);
       // The backend has not heard of a removal still in its undo period, or had not yet accepted it
@@ -162,27 +157,6 @@ export class OfferListStore {
     }
   }
 
-  private async _fetchOffers(): Promise<Offer[]> {
-    const answer = await callApi({
-      method: 'GET',
-      path: apiPath`/customer/order/${this.orderId ?? ''}`,
-      headers: 'auth',
-      errorText: FETCH_ERROR,
-      logBody: true,
-    });
-    return answer.list(Offer.fromSnapshot);
-  }
-
-  private async _sendReactionOnOffer(offerId: string | undefined, status: Reaction | Removal): Promise<void> {
-    await callApi({
-      method: 'POST',
-      path: apiPath`/customer/offers/${offerId ?? ''}/${status}`,
-      headers: 'auth',
-      errorText: REACTION_ERROR,
-      logBody: true,
-    });
-  }
-
   /** Toggles `status` on the listed offer with this key; false when it is not listed. */
   private _updateOfferStatuses(key: string, status: Reaction): boolean {
     const at = this.state.offers.findIndex((offer) => offerKey(offer) === key);
@@ -197,7 +171,7 @@ export class OfferListStore {
     const offer = this.find(key);
     if (offer === undefined) return 'absent';
     const generation = this.generation;
-    const sending = this._sendReactionOnOffer(offer.id, status);
+    const sending = sendOfferStatus(offer.id, status);
     this._updateOfferStatuses(key, status);
     try {
       await sending;
@@ -234,7 +208,7 @@ export class OfferListStore {
       restore: putBack,
       commit: async () => {
         try {
-          await this._sendReactionOnOffer(offer.id, status);
+          await sendOfferStatus(offer.id, status);
           removal.acceptedAt = ++removalClock;
         } catch (error) {
           debugLog(`Removing an offer failed: ${String(error)}`);
