@@ -1,14 +1,10 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 
+import type { Context } from './context';
 import { openDatabase, type Db } from './db';
 import { bearer, HttpError } from './http';
 import { sameSecret, sha256 } from './ids';
@@ -51,15 +47,6 @@ declare module 'fastify' {
   interface FastifyRequest {
     userId: string;
   }
-}
-
-export interface Context {
-  db: Db;
-  uploadsDir: string;
-  maxUploadBytes: number;
-  verifyIdToken: (idToken: string) => Promise<{ uid: string }>;
-  /** The origin the caller reached us by, for URLs we hand out. */
-  publicOrigin(req: FastifyRequest): string;
 }
 
 const DEFAULT_MAX_UPLOAD = 100 * 1024 * 1024;

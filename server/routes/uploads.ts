@@ -4,7 +4,7 @@ import { rename, rm, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
-import type { Context } from '../app';
+import type { Context } from '../context';
 import { badRequest, HttpError, notFound } from '../http';
 import { newUploadId, nowIso, UPLOAD_ID } from '../ids';
 
