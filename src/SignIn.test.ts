@@ -15,7 +15,7 @@ import {
   dismissProgress,
   showProgress,
   type ProgressPresenter,
-} from './views/shared/progress';
+} from './state/progress';
 
 const ID_TOKEN = 'firebase-id-token.eyJhbGciOi';
 const ACCESS_TOKEN = 'access-token-7f3a9c';

@@ -21,7 +21,7 @@ import {
 } from './platform/firebase';
 import { accessToken } from './session/accessToken';
 import { debugLog } from './utils/log';
-import { appProgress, type ProgressHandle, type ProgressPresenter } from './views/shared/progress';
+import { appProgress, type ProgressHandle, type ProgressPresenter } from './state/progress';
 
 /** The outside services the flows run on; tests hand in fakes through `SignIn.configure`. */
 export interface SignInServices {

@@ -18,7 +18,7 @@ import { ScriptedServer } from './testing/scriptedServer';
 import { debugLog } from './utils/log';
 import { OfferListStore, offerKey } from './views/orderView/offerListStore';
 import { Chat } from './views/shared/Chat';
-import { closeInputForm, openInputForms } from './views/shared/inputFormHostStore';
+import { closeInputForm, openInputForms } from './state/inputFormHostStore';
 import { grantedLocation } from './testing/fixtures';
 
 const ACCESS_TOKEN = 'access-token-S3CRET-a41f';

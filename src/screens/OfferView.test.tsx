@@ -3,7 +3,7 @@ import { Svg } from 'react-native-svg';
 
 import type { ScriptedServer } from '../testing/scriptedServer';
 import { palette } from '../theme';
-import { currentMessage } from '../views/shared/messageBar';
+import { currentMessage } from '../state/messageBar';
 import {
   card,
   cardTexts,

@@ -13,8 +13,8 @@ import { Request as NearbyRequest } from '../models/request';
 import { SignIn } from '../SignIn';
 import { renderWithProviders } from '../testing/renderWithProviders';
 import { type ScriptedReply, ScriptedServer } from '../testing/scriptedServer';
-import { closeInputForm, openInputForms, subscribeInputForms } from '../views/shared/inputFormHostStore';
-import { currentProgress, subscribeProgress } from '../views/shared/progress';
+import { closeInputForm, openInputForms, subscribeInputForms } from '../state/inputFormHostStore';
+import { currentProgress, subscribeProgress } from '../state/progress';
 import { API_KEY, grantedLocation } from '../testing/fixtures';
 
 const photo = (name: string) => ({ type: 'IMAGE', url: `http://files.test/uploads/${name}` });

@@ -4,7 +4,7 @@ import type { NavigationProp } from '@react-navigation/native';
 
 import { LoginPage } from '../LoginPage';
 import type { RootStackParamList } from '../navigationTypes';
-import { flushUndoTimers } from '../utils/undoTimers';
+import { flushUndoTimers } from '../state/undoTimers';
 import { accessToken } from './accessToken';
 
 /**

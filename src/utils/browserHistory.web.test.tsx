@@ -10,9 +10,9 @@ import { SignIn } from '../SignIn';
 import { renderWithProviders, testScreen } from '../testing/renderWithProviders';
 import { ScriptedServer } from '../testing/scriptedServer';
 import { FEEDBACK_HINT } from '../views/feedback/FeedbackInput';
-import { closeInputForm, openInputForms } from '../views/shared/inputFormHostStore';
+import { closeInputForm, openInputForms } from '../state/inputFormHostStore';
 import { openInputForm } from '../views/shared/ModalInputForm';
-import { currentProgress } from '../views/shared/progress';
+import { currentProgress } from '../state/progress';
 import { backLayerCount, subscribeBackLayers } from './backLayers';
 import { BrowserStackHistory, type HistoryLike } from './browserHistory.web';
 

@@ -19,7 +19,7 @@ import {
   until,
   scriptedOfferBackend,
 } from '../orderView/offerTestKit';
-import { currentMessage } from '../shared/messageBar';
+import { currentMessage } from '../../state/messageBar';
 import { grantedLocation } from '../../testing/fixtures';
 
 let server: ScriptedServer;

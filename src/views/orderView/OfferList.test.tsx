@@ -4,7 +4,7 @@ import { Svg } from 'react-native-svg';
 
 import type { ScriptedServer } from '../../testing/scriptedServer';
 import { palette } from '../../theme';
-import { currentMessage } from '../shared/messageBar';
+import { currentMessage } from '../../state/messageBar';
 import { NO_OFFERS } from './OfferList';
 import { REACTION_FAILED } from './offerListStore';
 import {

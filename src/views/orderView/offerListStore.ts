@@ -7,8 +7,9 @@ import { fetchOffers, type Reaction, type Removal, sendOfferStatus } from '../..
 import { Offer } from '../../models/offer';
 import { uniqueKeys } from '../../utils/listKeys';
 import { debugLog } from '../../utils/log';
-import { showMessage } from '../shared/messageBar';
-import { removeWithUndo } from '../shared/undoableRemoval';
+import { showMessage } from '../../state/messageBar';
+import { Store } from '../../state/store';
+import { removeWithUndo } from '../../state/undoableRemoval';
 
 export const REACTION_FAILED = "Couldn't update the offer. Please try again.";
 export const OFFER_CANCELED = 'Offer canceled';
@@ -97,8 +98,7 @@ function withStatusToggled(offer: Offer, status: string): Offer {
 export class OfferListStore {
   readonly orderId: string | undefined;
 
-  private state: OfferListState = { loading: true, error: '', offers: [] };
-  private readonly listeners = new Set<() => void>();
+  private readonly store = new Store<OfferListState>({ loading: true, error: '', offers: [] });
   private readonly actions = new Map<string, OfferActions>();
   /** Counts fetches, so that only the latest one lands and a toggle knows whether a fetch came since. */
   private generation = 0;
@@ -107,12 +107,13 @@ export class OfferListStore {
     this.orderId = orderId;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.store.subscribe;
 
-  getState = (): OfferListState => this.state;
+  readonly getState = this.store.get;
+
+  private get state(): OfferListState {
+    return this.store.get();
+  }
 
   find(key: string): Offer | undefined {
     return this.state.offers.find((offer) => offerKey(offer) === key);
@@ -239,8 +240,7 @@ export class OfferListStore {
   }
 
   private setState(state: OfferListState): void {
-    this.state = state;
-    for (const listener of this.listeners) listener();
+    this.store.set(state);
   }
 }
 

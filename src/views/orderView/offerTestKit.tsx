@@ -9,7 +9,7 @@ import { Order } from '../../models/order';
 import { SignIn } from '../../SignIn';
 import { renderWithProviders } from '../../testing/renderWithProviders';
 import { type ScriptedReply, ScriptedServer } from '../../testing/scriptedServer';
-import { currentMessage, hideMessage } from '../shared/messageBar';
+import { currentMessage, hideMessage } from '../../state/messageBar';
 
 export const API_KEY = 'TestApiKey0000000000000000000000000000ab';
 export const TOKEN = 'customer-token';

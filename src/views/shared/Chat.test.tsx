@@ -11,8 +11,8 @@ import { SignIn } from '../../SignIn';
 import { renderWithProviders } from '../../testing/renderWithProviders';
 import { type ScriptedReply, ScriptedServer } from '../../testing/scriptedServer';
 import { Chat, FETCH_FAILED, SEND_FAILED } from './Chat';
-import { closeInputForm, openInputForms } from './inputFormHostStore';
-import { currentProgress } from './progress';
+import { closeInputForm, openInputForms } from '../../state/inputFormHostStore';
+import { currentProgress } from '../../state/progress';
 
 const OFFER_ID = 'offer/7 & more';
 const CHAT_URL = `/chats/?offerId=${encodeURIComponent(OFFER_ID)}`;

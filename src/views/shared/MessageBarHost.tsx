@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { Portal, Snackbar } from 'react-native-paper';
 
-import { currentMessage, hideMessage, subscribeMessages } from './messageBar';
+import { currentMessage, hideMessage, subscribeMessages } from '../../state/messageBar';
 
 /** Shows the latest transient message at the bottom of the screen. Mount it once, inside the Paper provider. */
 export function MessageBarHost() {

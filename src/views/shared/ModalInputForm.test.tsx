@@ -10,7 +10,7 @@ import type { MediaPickerService, MediaServices } from '../../platform/picker';
 import { appendFilePart } from '../../platform/picker/filePart.web';
 import { renderWithProviders } from '../../testing/renderWithProviders';
 import { type RecordedRequest, ScriptedServer } from '../../testing/scriptedServer';
-import { closeInputForm, openInputForms } from './inputFormHostStore';
+import { closeInputForm, openInputForms } from '../../state/inputFormHostStore';
 import {
   BLANK_TEXT,
   CONTENT_CONFIRMATION,
@@ -19,7 +19,7 @@ import {
   openInputForm,
   UPLOAD_FAILED,
 } from './ModalInputForm';
-import { currentProgress } from './progress';
+import { currentProgress } from '../../state/progress';
 
 const API_KEY = 'TestApiKey0000000000000000000000000000ab';
 

@@ -3,7 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { appTheme } from '../../theme';
 import { ProgressIndicatorHost } from './ProgressIndicatorHost';
-import { currentProgress, showProgress } from './progress';
+import { currentProgress, showProgress } from '../../state/progress';
 
 function renderHost() {
   return render(
