@@ -33,9 +33,11 @@ class Idle extends OrdersEvent {
 }
 
 class TestOrdersBloc extends OrdersBloc {
-  protected override async *mapEventToState(event: OrdersEvent): AsyncGenerator<OrdersState> {
-    if (event instanceof Idle) event.reached();
-    else yield* super.mapEventToState(event);
+  constructor(...args: ConstructorParameters<typeof OrdersBloc>) {
+    super(...args);
+    this.on(Idle, async function* (event) {
+      event.reached();
+    });
   }
 
   idle(): Promise<void> {

@@ -38,6 +38,10 @@ export class OrdersBloc extends Bloc<OrdersEvent, OrdersState> {
     super(new OrdersInitial());
     this.geolocationBloc = geolocationBloc;
     this.client = client;
+    this.on(OrdersFetch, () => this._handleFetching());
+    this.on(OrdersDeleteOne, (event) => this._handleDeleting(event));
+    this.on(OrdersInsertOne, (event) => this._handleInserting(event));
+    this.on(OrdersCreate, (event) => this._handleCreating(event));
   }
 
   override close(): void {
@@ -61,13 +65,6 @@ export class OrdersBloc extends Bloc<OrdersEvent, OrdersState> {
       // Kept until no fetch that began before the answer can still land.
       this.pendingDeletes.set(id, ++this.deleteClock);
     }
-  }
-
-  protected async *mapEventToState(event: OrdersEvent): AsyncGenerator<OrdersState> {
-    if (event instanceof OrdersFetch) yield* this._handleFetching();
-    else if (event instanceof OrdersDeleteOne) yield* this._handleDeleting(event);
-    else if (event instanceof OrdersInsertOne) yield* this._handleInserting(event);
-    else if (event instanceof OrdersCreate) yield* this._handleCreating(event);
   }
 
   private async *_handleFetching(): AsyncGenerator<OrdersState> {

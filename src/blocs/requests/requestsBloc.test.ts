@@ -29,9 +29,11 @@ class Idle extends RequestsEvent {
 }
 
 class TestRequestsBloc extends RequestsBloc {
-  protected override async *mapEventToState(event: RequestsEvent): AsyncGenerator<RequestsState> {
-    if (event instanceof Idle) event.reached();
-    else yield* super.mapEventToState(event);
+  constructor(...args: ConstructorParameters<typeof RequestsBloc>) {
+    super(...args);
+    this.on(Idle, async function* (event) {
+      event.reached();
+    });
   }
 
   idle(): Promise<void> {

@@ -30,6 +30,8 @@ export class RequestsBloc extends Bloc<RequestsEvent, RequestsState> {
     super(new RequestsInitial());
     this.geolocationBloc = geolocationBloc;
     this.client = client;
+    this.on(RequestsFetch, (event) => this._handleFetching(event));
+    this.on(RequestsCreateOffer, (event) => this._handleOffer(event));
   }
 
   /** The radius of the latest search, also of one that failed; none before the first. */
@@ -40,11 +42,6 @@ export class RequestsBloc extends Bloc<RequestsEvent, RequestsState> {
   override close(): void {
     super.close();
     this.client.close();
-  }
-
-  protected async *mapEventToState(event: RequestsEvent): AsyncGenerator<RequestsState> {
-    if (event instanceof RequestsFetch) yield* this._handleFetching(event);
-    else if (event instanceof RequestsCreateOffer) yield* this._handleOffer(event);
   }
 
   private async *_handleFetching(event: RequestsFetch): AsyncGenerator<RequestsState> {
