@@ -2,6 +2,7 @@ import type { HttpClient } from '../../http/client';
 import { addOrder, deleteOrder, fetchOrders } from '../../http/orders';
 import type { InputForm } from '../../models/inputForm';
 import { type Order, OrderRequest } from '../../models/order';
+import { PendingRemovals } from '../../state/pendingRemovals';
 import { debugLog } from '../../utils/log';
 import { Bloc } from '../Bloc';
 import type { GeolocationBloc } from '../geolocation/geolocationBloc';
@@ -27,12 +28,9 @@ export class OrdersBloc extends Bloc<OrdersEvent, OrdersState> {
   private readonly client: HttpClient;
   /**
    * Desires whose DELETE is waiting for its undo period or its answer, by id: the backend still lists
-   * them, so a fetch must not bring them back. Once answered, the value is the tick on `deleteClock`;
-   * unset while pending.
+   * them, so a fetch must not bring them back.
    */
-  private readonly pendingDeletes = new Map<string, number | undefined>();
-  // Counts answered DELETEs, so that a fetch can tell whether the backend had one when it began.
-  private deleteClock = 0;
+  private readonly pendingDeletes = new PendingRemovals();
 
   constructor(geolocationBloc: GeolocationBloc, client: HttpClient) {
     super(new OrdersInitial());
@@ -63,7 +61,7 @@ export class OrdersBloc extends Bloc<OrdersEvent, OrdersState> {
       return false;
     } finally {
       // Kept until no fetch that began before the answer can still land.
-      this.pendingDeletes.set(id, ++this.deleteClock);
+      this.pendingDeletes.settle(id);
     }
   }
 
@@ -101,7 +99,7 @@ export class OrdersBloc extends Bloc<OrdersEvent, OrdersState> {
     // Its DELETE follows whatever the list shows now. One already answered (this event waited behind a
     // slow creation) stays answered. Without an id nothing is sent, so the next fetch may bring it back.
     const { id } = event.order;
-    if (id !== undefined && !this.pendingDeletes.has(id)) this.pendingDeletes.set(id, undefined);
+    if (id !== undefined && !this.pendingDeletes.has(id)) this.pendingDeletes.add(id);
     const state = this.state;
     if (!(state instanceof OrdersSuccess) || !isPosition(event.index)) return;
     const { orders } = state;
@@ -132,12 +130,13 @@ export class OrdersBloc extends Bloc<OrdersEvent, OrdersState> {
   }
 
   private async _fetchOrders(): Promise<Order[]> {
-    const begunAt = this.deleteClock;
+    const begunAt = this.pendingDeletes.mark();
     const orders = await fetchOrders(this.client);
+    const shown = orders.filter(
+      (order) => order.id === undefined || !this.pendingDeletes.hides(order.id, begunAt),
+    );
     // Fetches run one at a time, and every later one begins after this one.
-    for (const [id, answeredAt] of this.pendingDeletes) {
-      if (answeredAt !== undefined && answeredAt <= begunAt) this.pendingDeletes.delete(id);
-    }
-    return orders.filter((order) => order.id === undefined || !this.pendingDeletes.has(order.id));
+    this.pendingDeletes.prune(begunAt);
+    return shown;
   }
 }

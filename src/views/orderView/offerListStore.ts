@@ -8,6 +8,7 @@ import { Offer } from '../../models/offer';
 import { uniqueKeys } from '../../utils/listKeys';
 import { debugLog } from '../../utils/log';
 import { showMessage } from '../../state/messageBar';
+import { PendingRemovals } from '../../state/pendingRemovals';
 import { Store } from '../../state/store';
 import { removeWithUndo } from '../../state/undoableRemoval';
 
@@ -63,19 +64,14 @@ function keyAnswer(offers: readonly Offer[]): void {
   offers.forEach((offer, at) => localKeys.set(offer, keys[at]));
 }
 
-interface PendingRemoval {
-  /** The offer as it was listed, and where, for an "UNDO" or a refused request. */
-  readonly offer: Offer;
-  readonly at: number;
-  /** When the backend accepted it, on `removalClock`; unset while it waits or is on its way. */
-  acceptedAt?: number;
-}
+// Removals by desire and offer, shared by every list of that desire: one opened again during an undo
+// period must not show the offer as if nothing happened, nor let it be removed a second time. Never
+// pruned: lists of one desire fetch independently, and an earlier fetch may land after a later one.
+const removals = new PendingRemovals();
 
-// Removals by desire, shared by every list of that desire: one opened again during an undo period
-// must not show the offer as if nothing happened, nor let it be removed a second time.
-const removals = new Map<string, Map<string, PendingRemoval>>();
-// Counts accepted removals, so that a fetch can tell whether the backend had them when it began.
-let removalClock = 0;
+function removalKey(orderId: string | undefined, key: string): string {
+  return JSON.stringify([listKey(orderId), key]);
+}
 
 function withStatusToggled(offer: Offer, status: string): Offer {
   const statuses = [...offer.statuses];
@@ -137,7 +133,7 @@ export class OfferListStore {
   /** Fetches the offers again; never rejects: a failure becomes the error text. */
   async _getOffers(): Promise<void> {
     const generation = ++this.generation;
-    const begunAt = removalClock;
+    const begunAt = removals.mark();
     this.setState({ ...this.state, loading: true });
     try {
       const offers = await fetchOffers(this.orderId);
@@ -145,11 +141,9 @@ export class OfferListStore {
       keyAnswer(offers);
       // The backend has not heard of a removal still in its undo period, or had not yet accepted it
       // when this fetch began.
-      const removed = removals.get(listKey(this.orderId));
-      const shown = offers.filter((offer) => {
-        const removal = removed?.get(offerKey(offer));
-        return removal === undefined || (removal.acceptedAt !== undefined && removal.acceptedAt <= begunAt);
-      });
+      const shown = offers.filter(
+        (offer) => !removals.hides(removalKey(this.orderId, offerKey(offer)), begunAt),
+      );
       this.setState({ loading: false, error: '', offers: shown });
     } catch (error) {
       if (generation !== this.generation) return;
@@ -192,25 +186,23 @@ export class OfferListStore {
     if (at < 0) return;
     const offer = this.state.offers[at];
     const listed = listKey(this.orderId);
-    const removal: PendingRemoval = { offer, at };
+    const removal = removalKey(this.orderId, key);
     const putBack = () => {
-      const removed = removals.get(listed);
-      removed?.delete(key);
-      if (removed?.size === 0) removals.delete(listed);
+      removals.delete(removal);
       // Into this list and any list of the desire opened since.
       for (const store of new Set([this, ...(openLists.get(listed) ?? [])])) store._putBack(offer, at);
     };
     removeWithUndo({
       message,
       remove: () => {
-        removals.set(listed, (removals.get(listed) ?? new Map<string, PendingRemoval>()).set(key, removal));
+        removals.add(removal);
         for (const store of new Set([this, ...(openLists.get(listed) ?? [])])) store._takeOut(key);
       },
       restore: putBack,
       commit: async () => {
         try {
           await sendOfferStatus(offer.id, status);
-          removal.acceptedAt = ++removalClock;
+          removals.settle(removal);
         } catch (error) {
           debugLog(`Removing an offer failed: ${String(error)}`);
           // The offer is still there at the backend: show it again rather than lose it silently.
