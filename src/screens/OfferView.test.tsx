@@ -8,16 +8,15 @@ import {
   card,
   cardTexts,
   desire,
-  letArrive,
   offerFetches,
   offers,
   openDesire,
   press,
   pull,
   reactions,
-  until,
   scriptedOfferBackend,
-} from '../views/orderView/offerTestKit';
+} from '../testing/offerTestKit';
+import { letArrive, until } from '../testing/scriptedBackend';
 import { REACTION_FAILED } from '../views/orderView/offerListStore';
 
 let server: ScriptedServer;

@@ -10,15 +10,8 @@ import { SignIn } from '../../SignIn';
 import { renderWithProviders } from '../../testing/renderWithProviders';
 import type { ScriptedServer } from '../../testing/scriptedServer';
 import { OrderList } from '../home/OrderList';
-import {
-  cardTexts,
-  desire,
-  letArrive,
-  offers,
-  TOKEN,
-  until,
-  scriptedOfferBackend,
-} from '../orderView/offerTestKit';
+import { cardTexts, desire, offers, TOKEN, scriptedOfferBackend } from '../../testing/offerTestKit';
+import { letArrive, until } from '../../testing/scriptedBackend';
 import { currentMessage } from '../../state/messageBar';
 import { grantedLocation } from '../../testing/fixtures';
 

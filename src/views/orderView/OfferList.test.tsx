@@ -11,7 +11,6 @@ import {
   card,
   cardTexts,
   desire,
-  letArrive,
   offerFetches,
   offers,
   openDesire,
@@ -19,9 +18,9 @@ import {
   pull,
   reactions,
   TOKEN,
-  until,
   scriptedOfferBackend,
-} from './offerTestKit';
+} from '../../testing/offerTestKit';
+import { letArrive, until } from '../../testing/scriptedBackend';
 
 let server: ScriptedServer;
 scriptedOfferBackend((started) => (server = started));
