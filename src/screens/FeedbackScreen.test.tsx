@@ -2,23 +2,16 @@ import { act, fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-
 import { View } from 'react-native';
 
 import { AppConfig } from '../AppConfig';
-import { SignIn } from '../SignIn';
 import { renderWithProviders, testScreen } from '../testing/renderWithProviders';
+import { scriptedBackend } from '../testing/scriptedBackend';
 import { type ScriptedReply, ScriptedServer } from '../testing/scriptedServer';
 import { BLANK_FEEDBACK, FEEDBACK_HINT, FEEDBACK_NOT_SENT } from '../views/feedback/FeedbackInput';
 
 let server: ScriptedServer;
-
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.reset();
-  AppConfig.configure({ backUrl: server.url, apiKey: 'TestApiKey' });
-  SignIn.token = 'feedback-token';
+scriptedBackend((started) => (server = started), {
+  token: 'feedback-token',
+  apiKey: 'TestApiKey',
+  quietLog: false,
 });
 
 /** The feedback screen opened over another page, as the home screen's review link does. */

@@ -3,10 +3,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { setTimeout as realDelay } from 'node:timers/promises';
 
-import { AppConfig } from '../AppConfig';
-import { SignIn } from '../SignIn';
 import { renderWithProviders } from '../testing/renderWithProviders';
-import { type ScriptedReply, ScriptedServer } from '../testing/scriptedServer';
+import { quietSwipeCheck, scriptedBackend } from '../testing/scriptedBackend';
+import type { ScriptedReply, ScriptedServer } from '../testing/scriptedServer';
 import { NO_OFFERS, OfferList } from './orderView/OfferList';
 import { Chat, FETCH_FAILED, NO_MESSAGES } from './shared/Chat';
 
@@ -168,25 +167,11 @@ const answers: (AnswerCase & { only?: string })[] = [
 
 let server: ScriptedServer;
 let errors: unknown[][];
-
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-afterAll(() => server.close());
-
+scriptedBackend((started) => (server = started), { token: 'customer-token' });
 beforeEach(() => {
-  server.reset();
-  AppConfig.configure({ backUrl: server.url, apiKey: 'TestApiKey0000000000000000000000000000ab' });
-  SignIn.token = 'customer-token';
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   errors = [];
-  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    // The swipeable's gesture mixes worklet and plain callbacks under Jest only; see the offer list tests.
-    if (String(args[0]).includes('Some of the callbacks in the gesture are worklets')) return;
-    errors.push(args);
-  });
+  quietSwipeCheck((...args) => errors.push(args));
 });
-afterEach(() => jest.restoreAllMocks());
 
 /** Waits in real time until `condition` holds; fails the test if it does not within the bound. */
 async function until(condition: () => boolean, what: string): Promise<void> {

@@ -16,11 +16,10 @@ import type { PickedFile } from '../../models/mediaFile';
 import { Order } from '../../models/order';
 import { appendFilePart } from '../../platform/picker/filePart.web';
 import type { MediaServices } from '../../platform/picker';
-import { SignIn } from '../../SignIn';
 import { renderWithProviders } from '../../testing/renderWithProviders';
+import { quietSwipeCheck, scriptedBackend } from '../../testing/scriptedBackend';
 import { type ScriptedHandler, type ScriptedReply, ScriptedServer } from '../../testing/scriptedServer';
-import { closeInputForm, openInputForms } from '../../state/inputFormHostStore';
-import { currentMessage, hideMessage } from '../../state/messageBar';
+import { currentMessage } from '../../state/messageBar';
 import { currentProgress } from '../../state/progress';
 import { NOT_POSTED, openOrderForm } from './OrderForm';
 import { NOT_DELETED, OrderList } from './OrderList';
@@ -45,36 +44,10 @@ const media: MediaServices = {
 };
 
 let server: ScriptedServer;
-
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.reset();
-  AppConfig.configure({ backUrl: server.url, apiKey: API_KEY });
-  SignIn.token = 'token-1';
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  const report = console.error;
-  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    // Without the worklet compiler the swipe's gesture callbacks run as plain functions, which the
-    // gesture library reports at every mount; the swipe itself is driven in the browser journey.
-    if (String(args[0]).includes('Some of the callbacks in the gesture are worklets')) return;
-    report(...args);
-  });
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-  act(() => {
-    openInputForms().forEach((form) => closeInputForm(form.id));
-    const message = currentMessage();
-    if (message) hideMessage(message.id);
-  });
-});
+scriptedBackend((started) => (server = started));
+// Without the worklet compiler the swipe's gesture callbacks run as plain functions, which the
+// gesture library reports at every mount; the swipe itself is driven in the browser journey.
+beforeEach(() => quietSwipeCheck());
 
 /** The app-wide holders as start-up makes them, with a position already known. */
 async function holders() {

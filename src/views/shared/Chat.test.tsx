@@ -2,16 +2,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { ReactNode } from 'react';
 import { Dimensions, ScrollView, View } from 'react-native';
 
-import { AppConfig } from '../../AppConfig';
 import type { PickedFile } from '../../models/mediaFile';
 import type { MediaPickerService, MediaServices } from '../../platform/picker';
 import { appendFilePart } from '../../platform/picker/filePart.web';
 import { type VideoBackend, VideoBackendContext } from '../../platform/video';
-import { SignIn } from '../../SignIn';
 import { renderWithProviders } from '../../testing/renderWithProviders';
-import { type ScriptedReply, ScriptedServer } from '../../testing/scriptedServer';
+import { scriptedBackend } from '../../testing/scriptedBackend';
+import type { ScriptedReply, ScriptedServer } from '../../testing/scriptedServer';
 import { Chat, FETCH_FAILED, SEND_FAILED } from './Chat';
-import { closeInputForm, openInputForms } from '../../state/inputFormHostStore';
 import { currentProgress } from '../../state/progress';
 
 const OFFER_ID = 'offer/7 & more';
@@ -20,21 +18,10 @@ const PHOTO_URL = 'http://files.test/uploads/bread.jpg';
 const VIDEO_URL = 'http://files.test/uploads/bread.mp4';
 
 let server: ScriptedServer;
-
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.reset();
-  AppConfig.configure({ backUrl: server.url, apiKey: 'TestApiKey' });
-  SignIn.token = 'chat-token';
-});
-
-afterEach(() => {
-  act(() => openInputForms().forEach((form) => closeInputForm(form.id)));
+scriptedBackend((started) => (server = started), {
+  token: 'chat-token',
+  apiKey: 'TestApiKey',
+  quietLog: false,
 });
 
 // Video players are a platform component; the thumbnails only need something to draw.

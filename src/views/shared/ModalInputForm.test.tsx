@@ -9,8 +9,8 @@ import type { MediaPickerService, MediaServices } from '../../platform/picker';
 // Native's FormData a URI to stream, which only a phone can do.
 import { appendFilePart } from '../../platform/picker/filePart.web';
 import { renderWithProviders } from '../../testing/renderWithProviders';
+import { scriptedBackend } from '../../testing/scriptedBackend';
 import { type RecordedRequest, ScriptedServer } from '../../testing/scriptedServer';
-import { closeInputForm, openInputForms } from '../../state/inputFormHostStore';
 import {
   BLANK_TEXT,
   CONTENT_CONFIRMATION,
@@ -38,21 +38,7 @@ const video: PickedFile = {
 const existing = new MediaFile('VIDEO', 'http://files.test/uploads/old-offer-clip.mp4');
 
 let server: ScriptedServer;
-
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.reset();
-  AppConfig.configure({ backUrl: server.url, apiKey: API_KEY });
-});
-
-afterEach(() => {
-  act(() => openInputForms().forEach((form) => closeInputForm(form.id)));
-});
+scriptedBackend((started) => (server = started), { token: null, apiKey: API_KEY, quietLog: false });
 
 /** A picker that hands out the given answers in turn, one per press of any picker button. */
 function scriptedPicker(...answers: (PickedFile | null | Error)[]): MediaServices {
