@@ -3,7 +3,7 @@ import { View } from 'react-native';
 
 import { AppConfig } from '../AppConfig';
 import { renderWithProviders, testScreen } from '../testing/renderWithProviders';
-import { scriptedBackend } from '../testing/scriptedBackend';
+import { letArrive, scriptedBackend } from '../testing/scriptedBackend';
 import { type ScriptedReply, ScriptedServer } from '../testing/scriptedServer';
 import { BLANK_FEEDBACK, FEEDBACK_HINT, FEEDBACK_NOT_SENT } from '../views/feedback/FeedbackInput';
 
@@ -48,7 +48,7 @@ describe('FeedbackScreen', () => {
     fireEvent.changeText(field(), '   \n ');
     fireEvent.press(sendButton());
     expect(await screen.findByText('Please enter some text           ', exactly)).toBeOnTheScreen();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await letArrive();
     expect(feedbackPosts()).toHaveLength(0);
   });
 

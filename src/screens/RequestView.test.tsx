@@ -10,7 +10,7 @@ import { RequestsFailure, RequestsSuccess } from '../blocs/requests/requestsStat
 import { HttpClient } from '../http/client';
 import { Request as NearbyRequest } from '../models/request';
 import { renderWithProviders } from '../testing/renderWithProviders';
-import { scriptedBackend } from '../testing/scriptedBackend';
+import { letArrive, scriptedBackend } from '../testing/scriptedBackend';
 import type { ScriptedReply, ScriptedServer } from '../testing/scriptedServer';
 import { openInputForms, subscribeInputForms } from '../state/inputFormHostStore';
 import { currentProgress, subscribeProgress } from '../state/progress';
@@ -28,11 +28,7 @@ let server: ScriptedServer;
 const { opened } = scriptedBackend((started) => (server = started));
 beforeEach(() => server.on('GET', '/chats/', { json: [] }));
 
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 5));
-  });
-}
+const settle = () => letArrive();
 
 /**
  * The request page over a list screen, with the app's state holders; the holder has searched once,

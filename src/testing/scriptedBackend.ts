@@ -100,12 +100,15 @@ const nextTurn = () =>
 
 /**
  * Waits until every call the app has sent is answered and read, and what it started on the answers
- * has run; so a test can tell that nothing more goes out. Timers the test's clock holds stay held.
+ * has run; so a test can tell that nothing more goes out. `held` calls that the test keeps waiting on
+ * purpose stay in flight. Timers the test's clock holds stay held.
  */
-export async function letArrive(): Promise<void> {
+export async function letArrive(held = 0): Promise<void> {
+  const deadline = Date.now() + 3000;
   for (let quiet = 0; quiet < 2;) {
+    if (Date.now() > deadline) throw new Error(`${inFlight} calls still in flight, ${held} expected`);
     await nextTurn();
-    quiet = inFlight === 0 ? quiet + 1 : 0;
+    quiet = inFlight === held ? quiet + 1 : 0;
   }
 }
 

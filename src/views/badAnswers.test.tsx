@@ -4,7 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { setTimeout as realDelay } from 'node:timers/promises';
 
 import { renderWithProviders } from '../testing/renderWithProviders';
-import { quietSwipeCheck, scriptedBackend } from '../testing/scriptedBackend';
+import { letArrive, quietSwipeCheck, scriptedBackend } from '../testing/scriptedBackend';
 import type { ScriptedReply, ScriptedServer } from '../testing/scriptedServer';
 import { NO_OFFERS, OfferList } from './orderView/OfferList';
 import { Chat, FETCH_FAILED, NO_MESSAGES } from './shared/Chat';
@@ -197,7 +197,7 @@ describe.each(screens.map((s) => [s.name, s] as const))('%s', (_name, s) => {
 
     await until(() => screen.queryByLabelText(s.spinner) === null, 'end of the spinner');
     // The answer stays shown: no later render brings the spinner back.
-    await act(() => realDelay(50));
+    await letArrive();
     expect(screen.queryByLabelText(s.spinner)).toBeNull();
 
     switch (expected.outcome) {

@@ -5,7 +5,7 @@ import { MediaFile } from '../../models/mediaFile';
 import { Order } from '../../models/order';
 import type { LocationData } from '../../platform/location';
 import { scriptedBlocBackend } from '../../testing/blocTestKit';
-import { until } from '../../testing/scriptedBackend';
+import { letArrive, until } from '../../testing/scriptedBackend';
 import { API_KEY, here } from '../../testing/fixtures';
 import { type ScriptedReply, ScriptedServer } from '../../testing/scriptedServer';
 import { OrdersBloc } from './ordersBloc';
@@ -251,7 +251,8 @@ describe('fetching and creating', () => {
       bloc.add(new OrdersFetch());
       bloc.add(create());
       await until(() => server.requests.length === 1);
-      await new Promise((resolve) => setTimeout(resolve, 30));
+      // The held fetch stays in flight; anything more sent would land meanwhile.
+      await letArrive(1);
       expect(calls()).toEqual(['GET /customer']);
       expect(seen).toEqual(['OrdersFetching']);
 

@@ -5,7 +5,7 @@ import { AngelOffer } from '../../models/offer';
 import { Request } from '../../models/request';
 import type { LocationData } from '../../platform/location';
 import { scriptedBlocBackend } from '../../testing/blocTestKit';
-import { until } from '../../testing/scriptedBackend';
+import { letArrive, until } from '../../testing/scriptedBackend';
 import { API_KEY, here } from '../../testing/fixtures';
 import { type ScriptedReply, ScriptedServer } from '../../testing/scriptedServer';
 import { RequestsBloc } from './requestsBloc';
@@ -268,7 +268,8 @@ describe('searching and sending offers', () => {
       bloc.add(new RequestsFetch(8));
       bloc.add(offer());
       await until(() => server.requests.length === 1);
-      await new Promise((resolve) => setTimeout(resolve, 30));
+      // The held fetch stays in flight; anything more sent would land meanwhile.
+      await letArrive(1);
       expect(calls()).toEqual([search(8)]);
       expect(seen).toEqual(['RequestsFetching']);
 

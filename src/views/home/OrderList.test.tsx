@@ -1,7 +1,6 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { createServer } from 'node:net';
-import { setTimeout as realDelay } from 'node:timers/promises';
 import Swipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 
 import { AppConfig } from '../../AppConfig';
@@ -17,7 +16,7 @@ import { Order } from '../../models/order';
 import { appendFilePart } from '../../platform/picker/filePart.web';
 import type { MediaServices } from '../../platform/picker';
 import { renderWithProviders } from '../../testing/renderWithProviders';
-import { quietSwipeCheck, scriptedBackend } from '../../testing/scriptedBackend';
+import { letArrive, quietSwipeCheck, scriptedBackend, until } from '../../testing/scriptedBackend';
 import { type ScriptedHandler, type ScriptedReply, ScriptedServer } from '../../testing/scriptedServer';
 import { currentMessage } from '../../state/messageBar';
 import { currentProgress } from '../../state/progress';
@@ -68,19 +67,6 @@ async function renderList(...answers: (ScriptedReply | ScriptedHandler)[]) {
   return { ...view, orders };
 }
 
-/** Waits in real time, whatever the clock of the test says. */
-async function until(condition: () => boolean, what: string) {
-  for (let i = 0; i < 200 && !condition(); i++) {
-    await act(async () => {
-      await realDelay(5);
-    });
-  }
-  if (!condition()) throw new Error(`gave up waiting for ${what}`);
-}
-
-/** Lets requests that are on their way arrive, in real time. */
-const letArrive = () => act(() => realDelay(80));
-
 const requestsTo = (method: string) => server.requests.filter((request) => request.method === method);
 const cards = () => screen.queryAllByTestId('order-card');
 const cardTexts = () => cards().map((card) => within(card).getAllByText(/./)[0].props.children as string);
@@ -124,7 +110,8 @@ describe('OrderList', () => {
   ])('with $state shows what that state calls for', async ({ reply, shown }) => {
     await renderList(reply);
     await until(() => requestsTo('GET').length === 1, 'the first fetch');
-    await letArrive();
+    // A fetch under way is held at the backend.
+    await letArrive(reply === never ? 1 : 0);
 
     expect({
       spinner: spinner() !== null,
