@@ -17,7 +17,6 @@ import {
   scriptedOfferBackend,
 } from '../testing/offerTestKit';
 import { letArrive, until } from '../testing/scriptedBackend';
-import { REACTION_FAILED } from '../views/orderView/offerListStore';
 
 let server: ScriptedServer;
 scriptedOfferBackend((started) => (server = started));
@@ -90,7 +89,10 @@ describe('OfferView', () => {
     await openOffer([offers.red], offers.red, { status: 500 });
 
     await press(pageButton('Like offer'));
-    await until(() => currentMessage()?.text === REACTION_FAILED, 'the failure message');
+    await until(
+      () => currentMessage()?.text === "Couldn't update the offer. Please try again.",
+      'the failure message',
+    );
     expect(pageTint('Like offer')).toBe(palette.grey);
     expect(pageButton('Like offer')).not.toBeSelected();
   });

@@ -6,8 +6,8 @@ import { setTimeout as realDelay } from 'node:timers/promises';
 import { renderWithProviders } from '../testing/renderWithProviders';
 import { letArrive, quietSwipeCheck, scriptedBackend } from '../testing/scriptedBackend';
 import type { ScriptedReply, ScriptedServer } from '../testing/scriptedServer';
-import { NO_OFFERS, OfferList } from './orderView/OfferList';
-import { Chat, FETCH_FAILED, NO_MESSAGES } from './shared/Chat';
+import { OfferList } from './orderView/OfferList';
+import { Chat } from './shared/Chat';
 
 // Not a measure of speed: a bound after which a spinner that is still there counts as stuck.
 const SETTLE_WITHIN_MS = 20_000;
@@ -59,7 +59,7 @@ const screens: Screen[] = [
     spinner: 'Loading offers',
     refusedText: 'Exception: error fetching offers',
     failureTextIsFixed: false,
-    emptyText: NO_OFFERS,
+    emptyText: "You don't have any offer yet.\nOr all available offers expired.",
     withDataOnly: ['admob-banner', 'audience-network-banner'],
   },
   {
@@ -69,9 +69,9 @@ const screens: Screen[] = [
     bad: { userType: 'ANGEL', text: 'Fine text', files: [{ type: 'IMAGE', url: 42 }] },
     render: () => renderWithProviders(<Chat offerId={OFFER_ID} isAngel={false} />),
     spinner: 'Loading messages',
-    refusedText: FETCH_FAILED,
+    refusedText: 'Failed to fetch messages',
     failureTextIsFixed: true,
-    emptyText: NO_MESSAGES,
+    emptyText: 'No messages yet',
     withDataOnly: [],
   },
 ];

@@ -20,8 +20,8 @@ import { letArrive, quietSwipeCheck, scriptedBackend, until } from '../../testin
 import { type ScriptedHandler, type ScriptedReply, ScriptedServer } from '../../testing/scriptedServer';
 import { currentMessage } from '../../state/messageBar';
 import { currentProgress } from '../../state/progress';
-import { NOT_POSTED, openOrderForm } from './OrderForm';
-import { NOT_DELETED, OrderList } from './OrderList';
+import { openOrderForm } from './OrderForm';
+import { OrderList } from './OrderList';
 import { API_KEY, grantedLocation } from '../../testing/fixtures';
 
 const records = {
@@ -328,7 +328,7 @@ describe('OrderList removal with undo', () => {
     await advance(6000);
     await until(() => cards().length === 3, 'the desire to return');
     expect(cardTexts()).toEqual(['Guitar lessons', 'A ride to the coast', 'Fresh bread']);
-    expect(screen.getByText(NOT_DELETED)).toBeOnTheScreen();
+    expect(screen.getByText("Couldn't delete your desire.")).toBeOnTheScreen();
   });
 });
 
@@ -414,7 +414,7 @@ describe('OrderForm', () => {
       expect(screen.getByText('My desire')).toBeOnTheScreen();
       expect(screen.getByLabelText('What would you like?').props.value).toBe('A desk lamp');
       expect(screen.getByLabelText('Attached file market.png')).toBeOnTheScreen();
-      expect(screen.getByText(NOT_POSTED)).toBeOnTheScreen();
+      expect(screen.getByText("Couldn't post your desire. Please try again.")).toBeOnTheScreen();
     } else {
       await waitFor(() => expect(screen.queryByText('My desire')).toBeNull());
     }

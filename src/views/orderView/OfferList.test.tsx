@@ -5,8 +5,6 @@ import { Svg } from 'react-native-svg';
 import type { ScriptedServer } from '../../testing/scriptedServer';
 import { palette } from '../../theme';
 import { currentMessage } from '../../state/messageBar';
-import { NO_OFFERS } from './OfferList';
-import { REACTION_FAILED } from './offerListStore';
 import {
   card,
   cardTexts,
@@ -47,7 +45,7 @@ describe('OfferList fetch', () => {
   });
 
   it.each([
-    ['no offers', { json: [] }, NO_OFFERS, true],
+    ['no offers', { json: [] }, "You don't have any offer yet.\nOr all available offers expired.", true],
     ['a refused answer', { status: 500, body: 'database down' }, 'Exception: error fetching offers', false],
     [
       'an answer that is no list',
@@ -111,7 +109,10 @@ describe('OfferList like and buy', () => {
     await press(button(liked.id, 'Like offer'));
     expect(button(liked.id, 'Like offer')).not.toBeSelected();
     refuse();
-    await until(() => currentMessage()?.text === REACTION_FAILED, 'the failure message');
+    await until(
+      () => currentMessage()?.text === "Couldn't update the offer. Please try again.",
+      'the failure message',
+    );
     expect(button(liked.id, 'Like offer')).toBeSelected();
     expect(tint(liked.id, 'Like offer')).toBe(palette.red);
   });
@@ -246,6 +247,6 @@ describe('OfferList cancel and block with undo', () => {
     await advance(6000);
     await until(() => cardTexts().length === 2, 'the offer to come back');
     expect(cardTexts()).toEqual([offers.red.text, offers.blue.text]);
-    expect(currentMessage()?.text).toBe(REACTION_FAILED);
+    expect(currentMessage()?.text).toBe("Couldn't update the offer. Please try again.");
   });
 });

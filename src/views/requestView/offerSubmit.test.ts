@@ -8,7 +8,7 @@ import { HttpClient } from '../../http/client';
 import { InputForm } from '../../models/inputForm';
 import { scriptedBackend, until } from '../../testing/scriptedBackend';
 import type { ScriptedServer } from '../../testing/scriptedServer';
-import { OFFER_NOT_SENT, offerSubmitAction } from './offerSubmit';
+import { offerSubmitAction } from './offerSubmit';
 import { grantedLocation } from '../../testing/fixtures';
 
 const desire = { id: 'r1', textContent: 'Guitar lessons', postedDateTime: '2024-05-01T10:00:00Z' };
@@ -57,7 +57,7 @@ describe('sending an offer from its form', () => {
     await attempt();
     await attempt();
 
-    expect(outcomes).toEqual([OFFER_NOT_SENT, 'closed']);
+    expect(outcomes).toEqual(["Couldn't send your offer. Please try again.", 'closed']);
     expect(server.requests.map((request) => `${request.method} ${request.url}`)).toEqual([
       'POST /merchant',
       search(6),

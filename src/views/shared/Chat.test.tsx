@@ -9,7 +9,7 @@ import { type VideoBackend, VideoBackendContext } from '../../platform/video';
 import { renderWithProviders } from '../../testing/renderWithProviders';
 import { scriptedBackend } from '../../testing/scriptedBackend';
 import type { ScriptedReply, ScriptedServer } from '../../testing/scriptedServer';
-import { Chat, FETCH_FAILED, SEND_FAILED } from './Chat';
+import { Chat } from './Chat';
 import { currentProgress } from '../../state/progress';
 
 const OFFER_ID = 'offer/7 & more';
@@ -144,7 +144,7 @@ describe('Chat: showing the conversation', () => {
     server.on('GET', CHAT_URL, reply);
     renderChat(true);
     await chatLoaded();
-    expect(screen.getByText(FETCH_FAILED)).toBeOnTheScreen();
+    expect(screen.getByText('Failed to fetch messages')).toBeOnTheScreen();
     expect(messageTexts()).toEqual([]);
     expect(writeButton()).toBeOnTheScreen();
   });
@@ -168,12 +168,12 @@ describe('Chat: showing the conversation', () => {
 
     pull();
     expect(screen.getByLabelText('Loading messages')).toBeOnTheScreen();
-    expect(await screen.findByText(FETCH_FAILED)).toBeOnTheScreen();
+    expect(await screen.findByText('Failed to fetch messages')).toBeOnTheScreen();
     expect(messageTexts()).toEqual(['USER | First']);
 
     pull();
     await waitFor(() => expect(messageTexts()).toEqual(['USER | First', 'ANGEL | Answer']));
-    expect(screen.queryByText(FETCH_FAILED)).toBeNull();
+    expect(screen.queryByText('Failed to fetch messages')).toBeNull();
     expect(writeButton()).toBeOnTheScreen();
     expect(chatRequests('GET')).toHaveLength(3);
   });
@@ -242,7 +242,7 @@ describe('Chat: writing a message', () => {
     expect(await screen.findByLabelText('Attached file loaf.jpg')).toBeOnTheScreen();
 
     fireEvent.press(sendButton());
-    expect(await screen.findByText(SEND_FAILED)).toBeOnTheScreen();
+    expect(await screen.findByText('Message not sent. Please try again.')).toBeOnTheScreen();
     expect(currentProgress()).toBeNull();
     expect(field().props.value).toBe('Fresh bread for you');
     expect(screen.getByLabelText('Attached file loaf.jpg')).toBeOnTheScreen();

@@ -11,14 +11,7 @@ import { appendFilePart } from '../../platform/picker/filePart.web';
 import { renderWithProviders } from '../../testing/renderWithProviders';
 import { scriptedBackend } from '../../testing/scriptedBackend';
 import { type RecordedRequest, ScriptedServer } from '../../testing/scriptedServer';
-import {
-  BLANK_TEXT,
-  CONTENT_CONFIRMATION,
-  type InputFormControls,
-  type InputFormParams,
-  openInputForm,
-  UPLOAD_FAILED,
-} from './ModalInputForm';
+import { type InputFormControls, type InputFormParams, openInputForm } from './ModalInputForm';
 import { currentProgress } from '../../state/progress';
 
 const API_KEY = 'TestApiKey0000000000000000000000000000ab';
@@ -221,15 +214,15 @@ describe('submission', () => {
 describe('text field', () => {
   it('refuses a blank text, shown from the start, and hands over other text exactly as typed', async () => {
     const { submitAction, submissions } = openForm(scriptedPicker());
-    expect(await screen.findByText(BLANK_TEXT)).toBeOnTheScreen();
+    expect(await screen.findByText('Please enter some text')).toBeOnTheScreen();
 
     fireEvent.changeText(field(), '   \n ');
     submit();
-    expect(screen.getByText(BLANK_TEXT)).toBeOnTheScreen();
+    expect(screen.getByText('Please enter some text')).toBeOnTheScreen();
     expect(currentProgress()).toBeNull();
 
     fireEvent.changeText(field(), '  two loaves  ');
-    expect(screen.queryByText(BLANK_TEXT)).toBeNull();
+    expect(screen.queryByText('Please enter some text')).toBeNull();
     submit();
     await waitFor(() => expect(submitAction).toHaveBeenCalledTimes(1));
     expect(submissions[0].form.text).toBe('  two loaves  ');
@@ -248,7 +241,9 @@ describe('text field', () => {
 describe('dialog', () => {
   it('enables the submit button only while the content checkbox is ticked', async () => {
     openForm(scriptedPicker());
-    const checkbox = await screen.findByRole('checkbox', { name: CONTENT_CONFIRMATION });
+    const checkbox = await screen.findByRole('checkbox', {
+      name: 'No Sexual, Copyright or Violent content is being upload',
+    });
     expect(checkbox).toBeChecked();
     expect(submitButton()).toBeEnabled();
     fireEvent.press(checkbox);
@@ -333,7 +328,7 @@ describe('failures', () => {
     await screen.findByText(PHOTO_NAME);
     submit();
 
-    expect(await screen.findByText(UPLOAD_FAILED)).toBeOnTheScreen();
+    expect(await screen.findByText('Upload failed. Please try again.')).toBeOnTheScreen();
     expect(currentProgress()).toBeNull();
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(submitAction).not.toHaveBeenCalled();
@@ -345,7 +340,7 @@ describe('failures', () => {
     await uploadAnswer('http://files.test/uploads/4');
     submit();
     await waitFor(() => expect(submitAction).toHaveBeenCalledTimes(1));
-    expect(screen.queryByText(UPLOAD_FAILED)).toBeNull();
+    expect(screen.queryByText('Upload failed. Please try again.')).toBeNull();
   });
 
   it("the caller's own failure keeps the form open with its text, file and message, and a retry does not upload again", async () => {
