@@ -246,6 +246,8 @@ describe('OrderList removal with undo', () => {
       }),
     );
   const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+  // A tap this soon after a swipe belongs to the swipe.
+  const AFTER_SWIPE = 300;
 
   it.each([
     ['a swipe', swipe],
@@ -288,6 +290,32 @@ describe('OrderList removal with undo', () => {
     await advance(60_000);
     await letArrive();
     expect(requestsTo('DELETE')).toHaveLength(0);
+  });
+
+  it('a desire brought back with UNDO is itself again: swiped once more, its own DELETE goes out; a tap opens its page', async () => {
+    const { navigation, routeNames } = await listOfThree();
+    server.on('DELETE', '/customer/r2', { json: { id: 'r2' } });
+    const rowOf = (text: string) =>
+      screen.UNSAFE_getAllByType(Swipeable).find((row) => within(row).queryByText(text) !== null)!.props;
+
+    await act(() => rowOf('A ride to the coast').onSwipeableOpen('left'));
+    await until(() => cards().length === 2, 'the desire to go');
+    fireEvent.press(screen.getByText('UNDO'));
+    await until(() => cards().length === 3, 'the desire to return');
+
+    await advance(AFTER_SWIPE);
+    fireEvent.press(screen.getByText('A ride to the coast'));
+    expect(routeNames().at(-1)).toBe('OrderView');
+    expect((navigation.getCurrentRoute()?.params as { order: Order }).order.id).toBe('r2');
+    act(() => navigation.goBack());
+
+    await act(() => rowOf('A ride to the coast').onSwipeableOpen('left'));
+    await until(() => cards().length === 2, 'the desire to go again');
+    expect(cardTexts()).toEqual(['Guitar lessons', 'Fresh bread']);
+    await advance(6000);
+    await until(() => requestsTo('DELETE').length === 1, 'the DELETE');
+    await letArrive();
+    expect(requestsTo('DELETE').map((request) => request.path)).toEqual(['/customer/r2']);
   });
 
   it('the DELETE still goes out after the screen is left', async () => {

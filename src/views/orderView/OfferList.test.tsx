@@ -189,6 +189,30 @@ describe('OfferList cancel and block with undo', () => {
     expect(reactions(server)).toEqual([]);
   });
 
+  it('an offer swiped away and brought back with UNDO is a row of its own: a tap at once opens its page', async () => {
+    const { routeNames } = await listOf([offers.red, offers.blue, offers.green]);
+    const row = () =>
+      screen
+        .UNSAFE_getAllByType(Swipeable)
+        .find((swipeable) => swipeable.props.testID === `offer-swipe-${offers.blue.id}`)!.props;
+
+    // The whole gesture, as a finger makes it: the row notes the swipe, then it opens.
+    await act(() => {
+      row().onSwipeableOpenStartDrag('left');
+      row().onSwipeableWillOpen('left');
+      row().onSwipeableOpen('left');
+    });
+    expect(cardTexts()).toEqual([offers.red.text, offers.green.text]);
+    await undo();
+    expect(cardTexts()).toEqual([offers.red.text, offers.blue.text, offers.green.text]);
+
+    // A fresh row, not the one the swipe went over: a row kept by position would take this tap as
+    // the end of that swipe, and drop it.
+    await press(screen.getByText(offers.blue.text));
+    expect(routeNames()).toEqual(['TestScreen', 'OrderView', 'OfferView']);
+    expect(within(screen.getByTestId('offer-view')).getByText(offers.blue.text)).toBeOnTheScreen();
+  });
+
   it('a refresh in the undo period does not bring the offer back, and UNDO then puts it at the end of the shorter list', async () => {
     await listOf([offers.red, offers.blue, offers.green]);
 
