@@ -1,46 +1,19 @@
 import { StackActions } from '@react-navigation/native';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { createServer } from 'node:net';
 import Swipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 
 import { AppConfig } from '../../AppConfig';
-import { BlocRegistry } from '../../blocs/BlocProvider';
-import { GeolocationBloc } from '../../blocs/geolocation/geolocationBloc';
-import { GeolocationReceive } from '../../blocs/geolocation/geolocationEvent';
-import { OrdersBloc } from '../../blocs/orders/ordersBloc';
 import { OrdersFetch } from '../../blocs/orders/ordersEvent';
 import { OrdersFetching, OrdersInitial } from '../../blocs/orders/ordersState';
-import { HttpClient } from '../../http/client';
-import type { PickedFile } from '../../models/mediaFile';
 import { Order } from '../../models/order';
-import { appendFilePart } from '../../platform/picker/filePart.web';
-import type { MediaServices } from '../../platform/picker';
 import { renderWithProviders } from '../../testing/renderWithProviders';
 import { letArrive, quietSwipeCheck, scriptedBackend, until } from '../../testing/scriptedBackend';
-import { type ScriptedHandler, type ScriptedReply, ScriptedServer } from '../../testing/scriptedServer';
+import { type ScriptedReply, ScriptedServer } from '../../testing/scriptedServer';
 import { currentMessage } from '../../state/messageBar';
-import { currentProgress } from '../../state/progress';
-import { openOrderForm } from './OrderForm';
 import { OrderList } from './OrderList';
-import { API_KEY, grantedLocation } from '../../testing/fixtures';
-
-const records = {
-  guitar: { id: 'g1', textContent: 'Guitar lessons', count: 3, postedDateTime: '2024-05-01T10:00:00Z' },
-  ride: { id: 'r2', textContent: 'A ride to the coast', postedDateTime: '2024-05-02T10:00:00Z' },
-  bread: { id: 'b3', textContent: 'Fresh bread', count: 0, postedDateTime: '2024-05-03T10:00:00Z' },
-  lamp: { id: 'l4', textContent: 'A desk lamp', count: 1, postedDateTime: '2024-05-04T10:00:00Z' },
-};
-const three = [records.guitar, records.ride, records.bread];
-
-const photo: PickedFile = {
-  uri: `data:image/png;base64,${Buffer.from('not really a png').toString('base64')}`,
-  name: 'market.png',
-  mimeType: 'image/png',
-};
-const media: MediaServices = {
-  createPicker: () => ({ pickImage: async () => photo, pickVideo: async () => null }),
-  appendFilePart,
-};
+import { desiresListKit, media, records, three } from '../../testing/desiresListKit';
+import { API_KEY } from '../../testing/fixtures';
 
 let server: ScriptedServer;
 scriptedBackend((started) => (server = started));
@@ -48,30 +21,8 @@ scriptedBackend((started) => (server = started));
 // gesture library reports at every mount; the swipe itself is driven in the browser journey.
 beforeEach(() => quietSwipeCheck());
 
-/** The app-wide holders as start-up makes them, with a position already known. */
-async function holders() {
-  const geolocation = new GeolocationBloc(grantedLocation());
-  geolocation.add(new GeolocationReceive());
-  await waitFor(() => expect(geolocation.state.locationData).toBeDefined());
-  const orders = new OrdersBloc(geolocation, new HttpClient());
-  const registry = new BlocRegistry()
-    .provide(GeolocationBloc, geolocation)
-    .register(OrdersBloc, () => orders);
-  return { registry, orders };
-}
-
-async function renderList(...answers: (ScriptedReply | ScriptedHandler)[]) {
-  if (answers.length > 0) server.on('GET', '/customer', ...answers);
-  const { registry, orders } = await holders();
-  const view = renderWithProviders(<OrderList />, { registry, media });
-  return { ...view, orders };
-}
-
-const requestsTo = (method: string) => server.requests.filter((request) => request.method === method);
-const cards = () => screen.queryAllByTestId('order-card');
-const cardTexts = () => cards().map((card) => within(card).getAllByText(/./)[0].props.children as string);
+const { holders, renderList, requestsTo, cards, cardTexts, refreshList } = desiresListKit(() => server);
 const spinner = () => screen.queryByLabelText('Loading your desires');
-const refreshList = () => screen.queryByTestId('order-list-refresh');
 const pull = () =>
   act(async () => {
     await refreshList()!.props.refreshControl.props.onRefresh();
@@ -369,82 +320,3 @@ function closedPort(): Promise<number> {
     });
   });
 }
-
-describe('OrderForm', () => {
-  const uploaded = 'http://files.test/uploads/market.png';
-
-  it.each([
-    {
-      outcome: 'created',
-      initial: { json: three } as ScriptedReply,
-      post: { json: records.lamp } as ScriptedReply,
-      after: { json: [records.lamp, ...three] } as ScriptedReply,
-      calls: ['POST /upload', 'POST /customer', 'GET /customer'],
-      formOpen: false,
-      list: 'A desk lamp',
-    },
-    {
-      outcome: 'created, but the list after it failed',
-      initial: { json: three },
-      post: { json: records.lamp },
-      after: { status: 500 },
-      calls: ['POST /upload', 'POST /customer', 'GET /customer'],
-      formOpen: false,
-      list: 'Failed to fetch orders',
-    },
-    {
-      outcome: 'refused by the backend',
-      initial: { json: three },
-      post: { status: 500 },
-      after: { json: three },
-      calls: ['POST /upload', 'POST /customer'],
-      formOpen: true,
-      list: 'Failed to fetch orders',
-    },
-    {
-      outcome: 'created after the list failed to load',
-      initial: { status: 500 },
-      post: { json: records.lamp },
-      after: { json: [records.lamp, ...three] },
-      calls: ['POST /upload', 'GET /customer', 'POST /customer', 'GET /customer'],
-      formOpen: false,
-      list: 'A desk lamp',
-    },
-  ])('$outcome: the form closes only when the desire was posted', async (row) => {
-    const { orders } = await renderList(row.initial, row.after);
-    await until(() => refreshList() !== null, 'the list');
-    server.on('POST', '/upload', { json: { url: uploaded } });
-    server.on('POST', '/customer', row.post);
-    server.requests.length = 0;
-
-    act(() => openOrderForm(orders));
-    fireEvent.changeText(await screen.findByLabelText('What would you like?'), 'A desk lamp');
-    fireEvent.press(screen.getByRole('button', { name: 'Choose a photo' }));
-    await screen.findByLabelText('Attached file market.png');
-    fireEvent.press(screen.getByRole('button', { name: 'Velmora' }));
-
-    await until(
-      () => server.requests.length === row.calls.length && currentProgress() === null,
-      'the outcome',
-    );
-    await letArrive();
-    expect(server.requests.map((request) => `${request.method} ${request.path}`)).toEqual(row.calls);
-    const posted = server.requests.find(
-      (request) => request.method === 'POST' && request.path === '/customer',
-    );
-    expect(JSON.parse(posted!.body.toString('utf8'))).toMatchObject({
-      textContent: 'A desk lamp',
-      files: [{ type: 'IMAGE', url: uploaded }],
-    });
-    expect(screen.getByText(row.list)).toBeOnTheScreen();
-
-    if (row.formOpen) {
-      expect(screen.getByText('My desire')).toBeOnTheScreen();
-      expect(screen.getByLabelText('What would you like?').props.value).toBe('A desk lamp');
-      expect(screen.getByLabelText('Attached file market.png')).toBeOnTheScreen();
-      expect(screen.getByText("Couldn't post your desire. Please try again.")).toBeOnTheScreen();
-    } else {
-      await waitFor(() => expect(screen.queryByText('My desire')).toBeNull());
-    }
-  });
-});
