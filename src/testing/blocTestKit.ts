@@ -1,5 +1,6 @@
 // What the tests of the list holders share: the scripted backend, a geolocation holder with a fixed
 // answer, and the calls it received.
+import { Bloc, Equatable } from '../blocs/Bloc';
 import { GeolocationBloc } from '../blocs/geolocation/geolocationBloc';
 import { GeolocationReceive } from '../blocs/geolocation/geolocationEvent';
 import { GeolocationInitial } from '../blocs/geolocation/geolocationState';
@@ -31,4 +32,29 @@ export function scriptedBlocBackend(started: (server: ScriptedServer) => void) {
   const calls = () => server.requests.map((request) => `${request.method} ${request.url}`);
 
   return { opened, geolocation, calls };
+}
+
+/** Reaches the end of the queue: every earlier event has published its states and called its onDone. */
+class Idle extends Equatable {
+  constructor(readonly reached: () => void) {
+    super();
+  }
+}
+
+type AnyBloc = new (...args: any[]) => Bloc<any, any>;
+
+/** The holder `Base` with `idle()`, which resolves once every event added before it is handled. */
+export function idling<C extends AnyBloc>(Base: C) {
+  return class Idling extends Base {
+    constructor(...args: any[]) {
+      super(...args);
+      this.on(Idle, async function* (event) {
+        event.reached();
+      });
+    }
+
+    idle(): Promise<void> {
+      return new Promise((resolve) => this.add(new Idle(resolve)));
+    }
+  };
 }

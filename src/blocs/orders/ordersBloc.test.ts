@@ -4,7 +4,7 @@ import { InputForm } from '../../models/inputForm';
 import { MediaFile } from '../../models/mediaFile';
 import { Order } from '../../models/order';
 import type { LocationData } from '../../platform/location';
-import { scriptedBlocBackend } from '../../testing/blocTestKit';
+import { idling, scriptedBlocBackend } from '../../testing/blocTestKit';
 import { letArrive, until } from '../../testing/scriptedBackend';
 import { API_KEY, here } from '../../testing/fixtures';
 import { type ScriptedReply, ScriptedServer } from '../../testing/scriptedServer';
@@ -26,25 +26,7 @@ const json = {
 };
 const [a, b, c] = [json.a, json.b, json.c].map((record) => Order.fromSnapshot(record));
 
-/** Reaches the end of the queue: every earlier event has published its states and called its onDone. */
-class Idle extends OrdersEvent {
-  constructor(readonly reached: () => void) {
-    super();
-  }
-}
-
-class TestOrdersBloc extends OrdersBloc {
-  constructor(...args: ConstructorParameters<typeof OrdersBloc>) {
-    super(...args);
-    this.on(Idle, async function* (event) {
-      event.reached();
-    });
-  }
-
-  idle(): Promise<void> {
-    return new Promise((resolve) => this.add(new Idle(resolve)));
-  }
-}
+const TestOrdersBloc = idling(OrdersBloc);
 
 let server: ScriptedServer;
 const { opened, geolocation, calls } = scriptedBlocBackend((started) => (server = started));
