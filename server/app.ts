@@ -11,6 +11,7 @@ import { resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 
+import type { Context } from './context';
 import { bearer, HttpError, isLoopbackHost } from './http';
 import { sameSecret, sha256 } from './ids';
 import { DEFAULT_LIMITS, RateLimiter, type Limits } from './limits';
@@ -72,16 +73,6 @@ declare module 'fastify' {
   interface FastifyRequest {
     userId: string;
   }
-}
-
-export interface Context {
-  store: Store;
-  uploadsDir: string;
-  limits: Limits;
-  development: boolean;
-  verifyIdToken: (idToken: string) => Promise<{ uid: string }>;
-  /** The configured origin for URLs we hand out, never the client's Host header. */
-  publicUrl(): string;
 }
 
 /** A base URL for links: http(s), no credentials, query or fragment; plain http only on loopback. */

@@ -11,12 +11,7 @@ import type {
 import type { AuthCredential, FirebaseAuthService, FirebaseUser } from './platform/firebase';
 import { describeFailure, isBackedOut, SignIn, SignInError } from './SignIn';
 import { ScriptedServer, type ScriptedReply } from './testing/scriptedServer';
-import {
-  currentProgress,
-  dismissProgress,
-  showProgress,
-  type ProgressPresenter,
-} from './views/shared/progress';
+import { currentProgress, dismissProgress, showProgress, type ProgressPresenter } from './state/progress';
 
 const ID_TOKEN = 'firebase-id-token.eyJhbGciOi';
 const ACCESS_TOKEN = 'access-token-7f3a9c';

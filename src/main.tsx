@@ -15,17 +15,13 @@ import { GeolocationReceive } from './blocs/geolocation/geolocationEvent';
 import { OrdersBloc } from './blocs/orders/ordersBloc';
 import { RequestsBloc } from './blocs/requests/requestsBloc';
 import { HttpClient } from './http/client';
-import {
-  loadSignedIn,
-  preloadSignedInScreens,
-  rootScreens,
-  type RootStackParamList,
-} from './navigationTypes';
+import type { RootStackParamList } from './navigationTypes';
 import { type AdMob, adMob, type AudienceNetwork, audienceNetwork } from './platform/ads';
 import { type Attribution, attribution } from './platform/attribution';
 import { AccountChooserHost } from './platform/accounts';
 import { GestureRoot } from './platform/gestureRoot';
 import { createLocationService, type LocationService } from './platform/location';
+import { loadSignedIn, preloadSignedInScreens, rootScreens } from './screens/rootScreens';
 import { appSettings, appTheme, fontFiles, navigationTheme } from './theme';
 import { browserHistory } from './utils/browserHistory';
 import { debugLog } from './utils/log';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import type { Context } from '../app';
+import type { Context } from '../context';
 import { bearer, forbidden, HttpError, notFound, parseBody } from '../http';
 import { newAccessToken, newId, nowIso, sha256 } from '../ids';
 

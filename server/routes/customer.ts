@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import type { Context } from '../app';
+import type { Context } from '../context';
 import { badRequest, MAX_TEXT, mediaFiles, notFound, parseBody, text } from '../http';
 import { newId, nowIso } from '../ids';
 import { NOT_CANCELLED, offerJson, orderJson, type DesireRow, type OfferRow } from '../records';

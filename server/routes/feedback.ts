@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import type { Context } from '../app';
+import type { Context } from '../context';
 import { MAX_FEEDBACK, parseBody, text } from '../http';
 import { nowIso } from '../ids';
 

@@ -5,7 +5,7 @@ import { extname, join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-import type { Context } from '../app';
+import type { Context } from '../context';
 import { badRequest, HttpError, notFound } from '../http';
 import { newUploadId, nowIso, UPLOAD_ID } from '../ids';
 import { uploadIdsIn } from '../schema';

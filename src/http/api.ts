@@ -2,7 +2,7 @@
 // the header set, encodes the body, tests the status and hands back the answer's bytes, whose readers
 // decode strict UTF-8 and check the JSON's shape. Each failure has its own error class (./errors).
 import { AppConfig } from '../AppConfig';
-import { SignIn } from '../SignIn';
+import { accessToken } from '../session/accessToken';
 import { debugLog } from '../utils/log';
 import type { HttpClient } from './client';
 import {
@@ -21,7 +21,7 @@ export { apiPath, pathSegment, type Query } from './url';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
-/** "plain": the API key only; "auth": also the access token held by `SignIn.token` at the moment of the call. */
+/** "plain": the API key only; "auth": also the session's access token (`SignIn.token`) at the moment of the call. */
 export type HeaderKind = 'plain' | 'auth';
 
 /** A record reader such as `Order.fromSnapshot`. */
@@ -159,7 +159,8 @@ export function textField(json: Record<string, unknown>, name: string): string {
 
 function headersFor(call: ApiCall): Record<string, string> {
   // Built anew for every call, so the token is the one held right now.
-  const headers = call.headers === 'auth' ? AppConfig.getAuthHeader(SignIn.token) : AppConfig.getHeader();
+  const headers =
+    call.headers === 'auth' ? AppConfig.getAuthHeader(accessToken.value) : AppConfig.getHeader();
   if (call.form !== undefined) {
     // fetch writes the multipart type with its boundary only when none is set.
     delete headers['Content-Type'];

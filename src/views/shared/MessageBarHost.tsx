@@ -1,7 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { Portal, Snackbar } from 'react-native-paper';
 
-import { currentMessage, hideMessage, subscribeMessages } from './messageBar';
+import { currentMessage, hideMessage, subscribeMessages } from '../../state/messageBar';
 
 // How much of the screen's bottom the bar showing takes, so that a floating button can rise above it.
 let barHeight = 0;

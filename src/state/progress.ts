@@ -1,5 +1,6 @@
 // The modal progress indicator is asked for from flows outside React (sign-in, uploads); one mounted
 // <ProgressIndicatorHost /> draws the newest indicator still open.
+import { Store } from './store';
 
 export interface ProgressHandle {
   /** Closes this indicator. Safe to call again, and after the user closed it: it never closes another. */
@@ -29,15 +30,13 @@ interface OpenIndicator extends ProgressRequest {
 }
 
 // Oldest first; the host shows the last one.
-let open: readonly OpenIndicator[] = [];
+const open = new Store<readonly OpenIndicator[]>([]);
 let nextId = 1;
-const listeners = new Set<() => void>();
 
 function remove(indicator: OpenIndicator): void {
   if (indicator.closed) return;
   indicator.closed = true;
-  open = open.filter((other) => other !== indicator);
-  for (const listener of listeners) listener();
+  open.set(open.get().filter((other) => other !== indicator));
 }
 
 /** Shows a modal indicator with a spinner and `text` until its handle is closed or the user dismisses it. */
@@ -48,8 +47,7 @@ export function showProgress(text = 'Loading...', options: ProgressOptions = {})
     dismissable: options.dismissable ?? true,
     closed: false,
   };
-  open = [...open, indicator];
-  for (const listener of listeners) listener();
+  open.set([...open.get(), indicator]);
   return {
     close: () => remove(indicator),
     get closed() {
@@ -64,16 +62,15 @@ export const appProgress: ProgressPresenter = { showProgress };
 // What the host reads and calls.
 
 export function subscribeProgress(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return open.subscribe(listener);
 }
 
 export function currentProgress(): ProgressRequest | null {
-  return open.length === 0 ? null : open[open.length - 1];
+  return open.get().at(-1) ?? null;
 }
 
 /** The user tapped outside or pressed Back: only the indicator they saw closes. */
 export function dismissProgress(id: number): void {
-  const indicator = open.find((candidate) => candidate.id === id);
+  const indicator = open.get().find((candidate) => candidate.id === id);
   if (indicator?.dismissable) remove(indicator);
 }
