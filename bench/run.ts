@@ -8,7 +8,9 @@ import { execFileSync } from 'node:child_process';
 import { backendSearch } from './backendSearch';
 import { bundleSize } from './bundleSize';
 import type { Bench, Figure } from './figures';
+import { firstVisit } from './firstVisit';
 import { loginStartup } from './loginStartup';
+import { longList } from './longList';
 import { orderListFirstCard } from './orderListFirstCard';
 import { orderReading } from './orderReading';
 import { requestListFirstCard } from './requestListFirstCard';
@@ -20,6 +22,8 @@ const benches: Bench[] = [
   { name: 'requestList', run: requestListFirstCard },
   { name: 'orderRead', run: orderReading },
   { name: 'orderList', run: orderListFirstCard },
+  { name: 'firstVisit', run: firstVisit },
+  { name: 'longList', run: longList },
 ];
 
 function chromiumVersion(): string {

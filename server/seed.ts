@@ -24,7 +24,7 @@ function random(seed: number): () => number {
 // finds and replaces them.
 const SEED_UID_PREFIX = 'seed:';
 
-function ensureUser(db: Db, uid: string, name: string): string {
+export function ensureUser(db: Db, uid: string, name: string): string {
   db.prepare(
     `INSERT INTO users (id, firebase_uid, name, email, created_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (firebase_uid) DO NOTHING`,
