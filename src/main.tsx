@@ -9,17 +9,17 @@ import { Platform, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { type BlocClass, BlocProvider, BlocRegistry, type Closable } from './blocs/BlocProvider';
+import type { BackendStateHolder } from './blocs/backendStateHolder';
+import { BlocProvider, BlocRegistry } from './blocs/BlocProvider';
 import { GeolocationBloc } from './blocs/geolocation/geolocationBloc';
 import { GeolocationReceive } from './blocs/geolocation/geolocationEvent';
-import { OrdersBloc } from './blocs/orders/ordersBloc';
-import { RequestsBloc } from './blocs/requests/requestsBloc';
 import { HttpClient } from './http/client';
 import {
   loadSignedIn,
   preloadSignedInScreens,
   rootScreens,
   type RootStackParamList,
+  whenSignedInLoaded,
 } from './navigationTypes';
 import { type AdMob, adMob, type AudienceNetwork, audienceNetwork } from './platform/ads';
 import { type Attribution, attribution } from './platform/attribution';
@@ -57,24 +57,17 @@ const deviceServices: StartUpServices = {
   createLocationService,
 };
 
-/** A state holder that talks to the backend, with how to make it from its two dependencies. */
-export interface BackendStateHolder {
-  readonly type: BlocClass<Closable>;
-  create(geolocationBloc: GeolocationBloc, client: HttpClient): Closable;
-}
+export { type BackendStateHolder, backendStateHolder } from './blocs/backendStateHolder';
 
-export function backendStateHolder<B extends Closable>(
-  type: BlocClass<B>,
-  create: (geolocationBloc: GeolocationBloc, client: HttpClient) => B,
-): BackendStateHolder {
-  return { type, create };
-}
+/**
+ * The backend state holders, or how to get them: those behind sign-in carry the records and their
+ * readers, so they join the registry when that code arrives, before any of its screens looks them up.
+ */
+export type BackendStateHolders =
+  readonly BackendStateHolder[] | ((add: (holders: readonly BackendStateHolder[]) => void) => void);
 
-/** `OrdersBloc` and `RequestsBloc`, one `backendStateHolder(...)` line each. */
-const backendStateHolders: readonly BackendStateHolder[] = [
-  backendStateHolder(OrdersBloc, (geolocationBloc, client) => new OrdersBloc(geolocationBloc, client)),
-  backendStateHolder(RequestsBloc, (geolocationBloc, client) => new RequestsBloc(geolocationBloc, client)),
-];
+const signedInStateHolders: BackendStateHolders = (add) =>
+  whenSignedInLoaded((code) => add(code.backendStateHolders));
 
 /** Starts an outside service without waiting for it: the app opens the same whatever it answers. */
 function startIgnoringFailure(service: string, call: () => Promise<unknown>): void {
@@ -94,7 +87,7 @@ function startIgnoringFailure(service: string, call: () => Promise<unknown>): vo
  */
 export function startUp(
   services: StartUpServices = deviceServices,
-  holders: readonly BackendStateHolder[] = backendStateHolders,
+  holders: BackendStateHolders = signedInStateHolders,
 ): BlocRegistry {
   const ios = services.platform === 'ios';
   startIgnoringFailure('AdMob', () => services.adMob.initialize());
@@ -112,8 +105,12 @@ export function startUp(
     bloc.add(new GeolocationReceive()),
   );
   // Handed the instance itself: making a backend holder is not a lookup and starts no location query.
-  for (const { type, create } of holders)
-    registry.register(type, () => create(geolocationBloc, new HttpClient()));
+  const add = (list: readonly BackendStateHolder[]) => {
+    for (const { type, create } of list)
+      registry.register(type, () => create(geolocationBloc, new HttpClient()));
+  };
+  if (typeof holders === 'function') holders(add);
+  else add(holders);
   return registry;
 }
 

@@ -8,3 +8,4 @@ export { OfferView } from './screens/OfferView';
 export { OrderView } from './screens/OrderView';
 export { RequestView } from './screens/RequestView';
 export { InputFormHost } from './views/shared/InputFormHost';
+export { backendStateHolders } from './blocs/backendStateHolders';
