@@ -133,7 +133,7 @@ export function MyApp() {
   return (
     <GestureRoot style={styles.root}>
       <SafeAreaProvider>
-        {/* Paper draws its icons from @expo/vector-icons/MaterialCommunityIcons, the one icon set bundled. */}
+        {/* Paper draws its icons with DecorativeIcon, from the outlines in iconPaths. */}
         <PaperProvider theme={appTheme(fontsLoaded)} settings={paperSettings}>
           <BlocProvider registry={registry}>
             {/* No linking: addresses never open a screen, so every start is at the login screen. */}
