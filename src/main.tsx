@@ -1,7 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
@@ -26,7 +25,8 @@ import { type Attribution, attribution } from './platform/attribution';
 import { AccountChooserHost } from './platform/accounts';
 import { GestureRoot } from './platform/gestureRoot';
 import { createLocationService, type LocationService } from './platform/location';
-import { appSettings, appTheme, fontFiles, navigationTheme } from './theme';
+import { useAppFonts } from './fonts';
+import { appSettings, appTheme, navigationTheme } from './theme';
 import { browserHistory } from './utils/browserHistory';
 import { debugLog } from './utils/log';
 import { paperSettings } from './views/shared/DecorativeIcon';
@@ -124,7 +124,7 @@ export function MyApp() {
   // Once per composition of the root, not on every render.
   const [registry] = useState(() => startUp());
   // The first screen is drawn at once in the system font and redrawn when Montserrat is in.
-  const [fontsLoaded] = useFonts(fontFiles);
+  const fontsLoaded = useAppFonts();
   useEffect(() => {
     // Once the login screen is up, fetch the rest of the app so that signing in does not wait for it.
     const preload = setTimeout(preloadSignedInScreens, PRELOAD_DELAY_MS);
