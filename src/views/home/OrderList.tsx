@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
 import { type AccessibilityActionEvent, StyleSheet, View } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { ActivityIndicator, Badge, Button, Icon, Text } from 'react-native-paper';
@@ -25,6 +25,7 @@ const EMPTY_TEXT = 'You don’t add any desire yet.\nClick button bellow to add 
 const deleteAction = { name: 'delete', label: 'Delete desire' } as const;
 // A release this soon after a swipe ended belongs to the swipe, not to a tap.
 const AFTER_SWIPE_MS = 300;
+const ROWS_PER_BATCH = 3;
 
 export function offersLabel(count: number): string {
   return count === 1 ? '1 offer' : `${count} offers`;
@@ -49,6 +50,60 @@ function offersIndicator(order: Order, { palette, semanticColors }: AppTheme) {
     </View>
   );
 }
+
+interface OrderRowProps {
+  order: Order;
+  index: number;
+  onOpen: (order: Order) => void;
+  onRemove: (index: number, order: Order) => void;
+  onSwipeStart: () => void;
+  onSwipeEnd: () => void;
+}
+
+/** One desire of the list, swiped from the end to the start to delete it. Redrawn only when its own props change. */
+const OrderRow = memo(function OrderRow({
+  order,
+  index,
+  onOpen,
+  onRemove,
+  onSwipeStart,
+  onSwipeEnd,
+}: OrderRowProps) {
+  const theme = useAppTheme();
+  const { semanticColors } = theme;
+  return (
+    <View ref={guardRowSwipe}>
+      <Swipeable
+        // Only from the end to the start: there is nothing on the other side to swipe to.
+        renderRightActions={() => (
+          <DismissableBackground
+            icon="delete-outline"
+            iconColor={semanticColors.onDanger}
+            backgroundColor={semanticColors.danger}
+          />
+        )}
+        overshootRight={false}
+        onSwipeableOpenStartDrag={onSwipeStart}
+        onSwipeableCloseStartDrag={onSwipeStart}
+        onSwipeableWillOpen={onSwipeEnd}
+        onSwipeableWillClose={onSwipeEnd}
+        onSwipeableOpen={() => onRemove(index, order)}
+        containerStyle={styles.entry}
+      >
+        <OrderCard
+          item={order}
+          onTap={() => onOpen(order)}
+          indicators={[offersIndicator(order, theme)]}
+          accessibilityActions={[deleteAction]}
+          onAccessibilityAction={(event: AccessibilityActionEvent) => {
+            if (event.nativeEvent.actionName === deleteAction.name) onRemove(index, order);
+          }}
+          testID="order-card"
+        />
+      </Swipeable>
+    </View>
+  );
+});
 
 /** The user's own desires: fetched when first needed, pulled to refresh, swiped away with undo. */
 export function OrderList() {
@@ -115,37 +170,18 @@ export function OrderList() {
     </RefreshWrap>
   );
 
-  const _orderEntry = ({ item: order, index }: { item: Order; index: number }) => (
-    <View ref={guardRowSwipe}>
-      <Swipeable
-        // Only from the end to the start: there is nothing on the other side to swipe to.
-        renderRightActions={() => (
-          <DismissableBackground
-            icon="delete-outline"
-            iconColor={semanticColors.onDanger}
-            backgroundColor={semanticColors.danger}
-          />
-        )}
-        overshootRight={false}
-        onSwipeableOpenStartDrag={swipeStarted}
-        onSwipeableCloseStartDrag={swipeStarted}
-        onSwipeableWillOpen={swipeEnded}
-        onSwipeableWillClose={swipeEnded}
-        onSwipeableOpen={() => _removeOrder(index, order)}
-        containerStyle={styles.entry}
-      >
-        <OrderCard
-          item={order}
-          onTap={() => _seeOrderDetails(order)}
-          indicators={[offersIndicator(order, theme)]}
-          accessibilityActions={[deleteAction]}
-          onAccessibilityAction={(event: AccessibilityActionEvent) => {
-            if (event.nativeEvent.actionName === deleteAction.name) _removeOrder(index, order);
-          }}
-          testID="order-card"
-        />
-      </Swipeable>
-    </View>
+  const _orderEntry = useCallback(
+    ({ item: order, index }: { item: Order; index: number }) => (
+      <OrderRow
+        order={order}
+        index={index}
+        onOpen={_seeOrderDetails}
+        onRemove={_removeOrder}
+        onSwipeStart={swipeStarted}
+        onSwipeEnd={swipeEnded}
+      />
+    ),
+    [_seeOrderDetails, _removeOrder, swipeStarted, swipeEnded],
   );
 
   let content: ReactNode;
@@ -157,8 +193,10 @@ export function OrderList() {
         data={state.orders}
         renderItem={_orderEntry}
         keyExtractor={(_order, index) => keys[index]}
-        // A few screens ahead and behind: enough for a fling, little for a long list.
+        // A few screens ahead and behind: enough for a fling, little for a long list. Rows are
+        // added a few at a time, so that scrolling never waits on one long stretch of work.
         windowSize={7}
+        maxToRenderPerBatch={ROWS_PER_BATCH}
       />
     );
   } else if (state instanceof OrdersSuccess) {
