@@ -13,6 +13,7 @@ import { type AppTheme, useAppTheme } from '../../theme';
 import { uniqueKeys } from '../../utils/listKeys';
 import { DismissableBackground } from '../shared/DismissableBackground';
 import { showMessage } from '../shared/messageBar';
+import { prefetchOffers } from '../orderView/offerListStore';
 import { OrderCard } from '../shared/OrderCard';
 import { RefreshWrap } from '../shared/RefreshWrap';
 import { removeWithUndo } from '../shared/undoableRemoval';
@@ -140,6 +141,7 @@ export function OrderList() {
     (order: Order) => {
       const { moving, endedAt } = swipe.current;
       if (moving || Date.now() - endedAt < AFTER_SWIPE_MS) return;
+      prefetchOffers(order.id);
       navigation.navigate('OrderView', { order });
     },
     [navigation],

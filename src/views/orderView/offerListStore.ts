@@ -99,6 +99,40 @@ function withStatusToggled(offer: Offer, status: string): Offer {
   return changed;
 }
 
+// How long a fetch started by a tap waits for the list that the tap opens.
+const PREFETCH_FRESH_MS = 3000;
+let prefetched: { orderId: string; at: number; answer: Promise<Offer[]> } | undefined;
+
+function fetchOffers(orderId: string | undefined): Promise<Offer[]> {
+  return callApi({
+    method: 'GET',
+    path: apiPath`/customer/order/${orderId ?? ''}`,
+    headers: 'auth',
+    errorText: FETCH_ERROR,
+    logBody: true,
+  }).then((answer) => answer.list(Offer.fromSnapshot));
+}
+
+/**
+ * Starts fetching a desire's offers as the tap that opens its screen lands, so that the request
+ * runs while the screen is being drawn. The list opened next for that desire takes this answer as
+ * its first fetch; it is dropped unused after a few seconds.
+ */
+export function prefetchOffers(orderId: string | undefined): void {
+  if (orderId === undefined) return;
+  const answer = fetchOffers(orderId);
+  // an answer nobody takes must not be reported as unhandled; the list that takes it handles it
+  answer.catch(() => undefined);
+  prefetched = { orderId, at: Date.now(), answer };
+}
+
+function takePrefetched(orderId: string | undefined): Promise<Offer[]> | undefined {
+  const taken = prefetched;
+  if (taken === undefined || taken.orderId !== orderId) return undefined;
+  prefetched = undefined;
+  return Date.now() - taken.at <= PREFETCH_FRESH_MS ? taken.answer : undefined;
+}
+
 export class OfferListStore {
   readonly orderId: string | undefined;
 
@@ -162,15 +196,8 @@ export class OfferListStore {
     }
   }
 
-  private async _fetchOffers(): Promise<Offer[]> {
-    const answer = await callApi({
-      method: 'GET',
-      path: apiPath`/customer/order/${this.orderId ?? ''}`,
-      headers: 'auth',
-      errorText: FETCH_ERROR,
-      logBody: true,
-    });
-    return answer.list(Offer.fromSnapshot);
+  private _fetchOffers(): Promise<Offer[]> {
+    return takePrefetched(this.orderId) ?? fetchOffers(this.orderId);
   }
 
   private async _sendReactionOnOffer(offerId: string | undefined, status: Reaction | Removal): Promise<void> {
