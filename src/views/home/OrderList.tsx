@@ -19,6 +19,7 @@ import { RefreshWrap } from '../shared/RefreshWrap';
 import { removeWithUndo } from '../shared/undoableRemoval';
 import { useOrderForm } from './OrderForm';
 import { guardRowSwipe } from './rowSwipeGuard';
+import { useSwipeArmed } from './swipeArming';
 
 export const ORDER_DELETED = 'Order deleted';
 export const NOT_DELETED = "Couldn't delete your desire.";
@@ -72,6 +73,27 @@ const OrderRow = memo(function OrderRow({
 }: OrderRowProps) {
   const theme = useAppTheme();
   const { semanticColors } = theme;
+  const [swipeArmed, armSwipe] = useSwipeArmed();
+  const card = (
+    <OrderCard
+      item={order}
+      onTap={() => onOpen(order)}
+      indicators={[offersIndicator(order, theme)]}
+      accessibilityActions={[deleteAction]}
+      onAccessibilityAction={(event: AccessibilityActionEvent) => {
+        if (event.nativeEvent.actionName === deleteAction.name) onRemove(index, order);
+      }}
+      testID="order-card"
+    />
+  );
+  if (!swipeArmed) {
+    // Laid out as the swipeable container lays it out, so nothing moves when the gesture arrives.
+    return (
+      <View onPointerEnter={armSwipe} style={[styles.entry, styles.unarmed]}>
+        {card}
+      </View>
+    );
+  }
   return (
     <View ref={guardRowSwipe}>
       <Swipeable
@@ -91,16 +113,7 @@ const OrderRow = memo(function OrderRow({
         onSwipeableOpen={() => onRemove(index, order)}
         containerStyle={styles.entry}
       >
-        <OrderCard
-          item={order}
-          onTap={() => onOpen(order)}
-          indicators={[offersIndicator(order, theme)]}
-          accessibilityActions={[deleteAction]}
-          onAccessibilityAction={(event: AccessibilityActionEvent) => {
-            if (event.nativeEvent.actionName === deleteAction.name) onRemove(index, order);
-          }}
-          testID="order-card"
-        />
+        {card}
       </Swipeable>
     </View>
   );
@@ -243,6 +256,7 @@ const styles = StyleSheet.create({
   failure: { marginTop: 50 },
   // The red behind a card keeps the card's rounded corners; 10 points between cards.
   entry: { borderRadius: 5, marginVertical: 5 },
+  unarmed: { overflow: 'hidden' },
   indicator: { paddingTop: 8, paddingRight: 10 },
   badge: { position: 'absolute', top: 0, right: 0 },
 });
