@@ -116,7 +116,11 @@ export function startUp(
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const PRELOAD_DELAY_MS = 1500;
+// In the browser the code behind sign-in is a download and a long stretch of parsing: it waits
+// for the first press or key on the login screen (signing in starts with one), or for the screen to
+// have stood this long. On phones it is in the app already and costs little.
+const PRELOAD_DELAY_MS = Platform.OS === 'web' ? 5000 : 1500;
+const PRELOAD_TRIGGERS = ['pointerdown', 'keydown'] as const;
 
 const documentTitle = { formatter: () => appSettings.title };
 
@@ -127,8 +131,18 @@ export function MyApp() {
   const fontsLoaded = useAppFonts();
   useEffect(() => {
     // Once the login screen is up, fetch the rest of the app so that signing in does not wait for it.
-    const preload = setTimeout(preloadSignedInScreens, PRELOAD_DELAY_MS);
-    return () => clearTimeout(preload);
+    const target = Platform.OS === 'web' ? globalThis.window : undefined;
+    const stop = () => {
+      clearTimeout(timer);
+      for (const type of PRELOAD_TRIGGERS) target?.removeEventListener(type, preload, true);
+    };
+    const preload = () => {
+      stop();
+      preloadSignedInScreens();
+    };
+    const timer = setTimeout(preload, PRELOAD_DELAY_MS);
+    for (const type of PRELOAD_TRIGGERS) target?.addEventListener(type, preload, true);
+    return stop;
   }, []);
   return (
     <GestureRoot style={styles.root}>
