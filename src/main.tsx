@@ -32,8 +32,22 @@ import { debugLog } from './utils/log';
 import { paperSettings } from './views/shared/DecorativeIcon';
 import { OverlayHosts } from './views/shared/OverlayHosts';
 
-// The input form, its picker and its upload are only used behind sign-in: loaded after the first screen.
+// The input form, its picker and its upload are only used behind sign-in: the host is mounted once
+// that code is in (mounting a lazy component would fetch it at once, with the first screen).
 const InputFormHost = lazy(() => loadSignedIn().then((m) => ({ default: m.InputFormHost })));
+
+/** Whether the code behind sign-in has arrived; asking fetches nothing. */
+function useSignedInLoaded(): boolean {
+  const [loaded, setLoaded] = useState(false);
+  useEffect(() => {
+    let current = true;
+    whenSignedInLoaded(() => current && setLoaded(true));
+    return () => {
+      current = false;
+    };
+  }, []);
+  return loaded;
+}
 
 /** Everything start-up talks to, given from outside so that each platform's sequence can be checked. */
 export interface StartUpServices {
@@ -129,6 +143,7 @@ export function MyApp() {
   const [registry] = useState(() => startUp());
   // The first screen is drawn at once in the system font and redrawn when Montserrat is in.
   const fontsLoaded = useAppFonts();
+  const signedInLoaded = useSignedInLoaded();
   useEffect(() => {
     // Once the login screen is up, fetch the rest of the app so that signing in does not wait for it.
     const target = Platform.OS === 'web' ? globalThis.window : undefined;
@@ -160,9 +175,11 @@ export function MyApp() {
               </Stack.Navigator>
             </NavigationContainer>
             <AccountChooserHost />
-            <Suspense fallback={null}>
-              <InputFormHost />
-            </Suspense>
+            {signedInLoaded && (
+              <Suspense fallback={null}>
+                <InputFormHost />
+              </Suspense>
+            )}
             <OverlayHosts />
           </BlocProvider>
         </PaperProvider>
