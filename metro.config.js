@@ -8,6 +8,9 @@ const { transformer, resolver } = config;
 
 config.transformer = {
   ...transformer,
+  // A module runs when first used, not when the bundle loads: the login screen waits only for
+  // the code it draws with.
+  getTransformOptions: async () => ({ transform: { experimentalImportSupport: true, inlineRequires: true } }),
   babelTransformerPath: require.resolve('react-native-svg-transformer/expo'),
 };
 config.resolver = {
