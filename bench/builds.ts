@@ -1,5 +1,5 @@
-// The two web builds the figures compare: the app's and the baseline's (the same libraries behind
-// one trivial screen). Both are exported the same way into bench/.work/.
+// The web builds the figures compare: the app's, the baseline's (the same libraries behind one
+// trivial screen) and a blank Expo app's (bench/blank). All are exported the same way into bench/.work/.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -9,7 +9,6 @@ import { exportWeb } from '../scripts/webExport';
 
 export const workDir = path.join(__dirname, '.work');
 const baselineSource = path.resolve(repoRoot, '..', 'shared', 'bench-baseline');
-const baselineDir = path.join(workDir, 'baseline');
 
 function once<T>(make: () => Promise<T>): () => Promise<T> {
   let made: Promise<T> | undefined;
@@ -24,39 +23,45 @@ export const appWeb = once(async () => {
 });
 
 /**
- * The baseline, copied out of the read-only shared folder and installed there. The install is
- * kept while its package.json stays the same.
+ * A small Expo project, copied out of `source` (which may be read-only) into bench/.work/`name` and
+ * installed there. The install is kept while its package.json stays the same.
  */
-export const baselineWeb = once(async () => {
-  if (!fs.existsSync(path.join(baselineSource, 'package.json'))) {
-    throw new Error(`no baseline at ${baselineSource}`);
+async function installedExport(source: string, name: string): Promise<string> {
+  const dir = path.join(workDir, name);
+  if (!fs.existsSync(path.join(source, 'package.json'))) {
+    throw new Error(`no ${name} project at ${source}`);
   }
-  fs.mkdirSync(baselineDir, { recursive: true });
-  for (const entry of fs.readdirSync(baselineSource)) {
+  fs.mkdirSync(dir, { recursive: true });
+  for (const entry of fs.readdirSync(source)) {
     if (entry === 'node_modules' || entry === 'dist') continue;
-    const target = path.join(baselineDir, entry);
-    fs.cpSync(path.join(baselineSource, entry), target, { recursive: true });
+    const target = path.join(dir, entry);
+    fs.cpSync(path.join(source, entry), target, { recursive: true });
     // the shared copy is read-only; ours must stay writable for the next copy
     fs.chmodSync(target, fs.statSync(target).isDirectory() ? 0o755 : 0o644);
   }
 
-  const manifest = fs.readFileSync(path.join(baselineDir, 'package.json'));
+  const manifest = fs.readFileSync(path.join(dir, 'package.json'));
   const stamp = createHash('sha256').update(manifest).digest('hex');
-  const stampFile = path.join(baselineDir, 'node_modules', '.velmora-bench-stamp');
+  const stampFile = path.join(dir, 'node_modules', '.velmora-bench-stamp');
   const installed = fs.existsSync(stampFile) && fs.readFileSync(stampFile, 'utf8') === stamp;
   if (!installed) {
-    console.error('# installing the baseline (once)...');
+    console.error(`# installing the ${name} project (once)...`);
     const npm = spawnGroup('npm', ['install', '--no-audit', '--no-fund', '--prefer-offline'], {
-      cwd: baselineDir,
+      cwd: dir,
     });
     const code = await npm.exited;
     await npm.stop();
     if (code !== 0)
-      throw new Error(`npm install of the baseline failed (${code}):\n${npm.output().slice(-4000)}`);
+      throw new Error(`npm install of the ${name} project failed (${code}):\n${npm.output().slice(-4000)}`);
     fs.writeFileSync(stampFile, stamp);
   }
 
-  const outDir = path.join(workDir, 'baseline-web');
-  await exportWeb({ projectDir: baselineDir, outDir });
+  const outDir = path.join(workDir, `${name}-web`);
+  await exportWeb({ projectDir: dir, outDir });
   return outDir;
-});
+}
+
+export const baselineWeb = once(() => installedExport(baselineSource, 'baseline'));
+
+/** A blank Expo app (one <Text>; with ?list a plain FlatList), the floor a first visit is held to. */
+export const blankWeb = once(() => installedExport(path.join(__dirname, 'blank'), 'blank'));

@@ -44,7 +44,7 @@ const probeSource = `
 type User = { name: string; email: string };
 
 /** `n` desires of the user, newest last, as the backend stores what the app posts. */
-async function seedOwnDesires(stack: Stack, user: User, n: number) {
+export async function seedOwnDesires(stack: Stack, user: User, n: number) {
   const session = await signInAtBackend(stack, user);
   const owner = (await stack.store.get<{ id: string }>('SELECT id FROM users WHERE firebase_uid = ?', [
     session.uid,

@@ -9,7 +9,9 @@ import { backendScale } from './backendScale';
 import { backendSearch } from './backendSearch';
 import { bundleSize } from './bundleSize';
 import type { Bench, Figure } from './figures';
+import { firstVisit } from './firstVisit';
 import { loginStartup } from './loginStartup';
+import { longList } from './longList';
 import { orderListFirstCard } from './orderListFirstCard';
 import { orderReading } from './orderReading';
 import { phoneBundleSize } from './phoneBundleSize';
@@ -24,6 +26,8 @@ const benches: Bench[] = [
   { name: 'orderRead', run: orderReading },
   { name: 'orderList', run: orderListFirstCard },
   { name: 'phoneBundle', run: phoneBundleSize },
+  { name: 'firstVisit', run: firstVisit },
+  { name: 'longList', run: longList },
 ];
 
 function chromiumVersion(): string {

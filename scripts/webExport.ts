@@ -16,6 +16,11 @@ export interface WebExportOptions {
   signal?: AbortSignal;
   /** Metro's cache for this build; by default one per set of settings (see `metroCacheDir`). */
   cacheDir?: string;
+  /**
+   * Drops the exports nothing imports (Expo's tree shaking, still flagged unstable): on for the app,
+   * whose whole suite runs on such builds, off for other projects unless asked.
+   */
+  treeShake?: boolean;
 }
 
 /**
@@ -44,6 +49,7 @@ export async function exportWeb(options: WebExportOptions): Promise<void> {
   const cli = path.join(projectDir, 'node_modules', 'expo', 'bin', 'cli');
   fs.rmSync(options.outDir, { recursive: true, force: true });
   const cacheDir = options.cacheDir ?? metroCacheDir(projectDir, options.env);
+  const treeShake = options.treeShake ?? projectDir === repoRoot;
   fs.mkdirSync(cacheDir, { recursive: true });
   const child = spawnGroup(
     process.execPath,
@@ -57,6 +63,7 @@ export async function exportWeb(options: WebExportOptions): Promise<void> {
         CI: '1',
         EXPO_NO_TELEMETRY: '1',
         EXPO_NO_TYPESCRIPT_SETUP: '1',
+        ...(treeShake ? { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' } : {}),
         // Metro puts its cache under the temporary folder
         TMPDIR: cacheDir,
       },

@@ -26,7 +26,7 @@ function random(seed: number): () => number {
 // there with a seeded e-mail lands on the seeded user.
 const SEED_UID_PREFIX = 'seed:';
 
-async function ensureUser(db: Queries, uid: string, name: string, email: string): Promise<string> {
+export async function ensureUser(db: Queries, uid: string, name: string, email: string): Promise<string> {
   await db.run(
     `INSERT INTO users (id, firebase_uid, name, email, created_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (firebase_uid) DO NOTHING`,

@@ -1,7 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
 import { AppState, Platform, StyleSheet } from 'react-native';
@@ -9,11 +8,10 @@ import { AppState, Platform, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { type BlocClass, BlocProvider, BlocRegistry, type Closable } from './blocs/BlocProvider';
+import type { BackendStateHolder } from './blocs/backendStateHolder';
+import { BlocProvider, BlocRegistry } from './blocs/BlocProvider';
 import { GeolocationBloc } from './blocs/geolocation/geolocationBloc';
 import { GeolocationReceive } from './blocs/geolocation/geolocationEvent';
-import { OrdersBloc } from './blocs/orders/ordersBloc';
-import { RequestsBloc } from './blocs/requests/requestsBloc';
 import { HttpClient } from './http/client';
 import type { RootStackParamList } from './navigationTypes';
 import { type AdMob, adMob, type AudienceNetwork, audienceNetwork } from './platform/ads';
@@ -21,15 +19,35 @@ import { type Attribution, attribution } from './platform/attribution';
 import { AccountChooserHost } from './platform/accounts';
 import { GestureRoot } from './platform/gestureRoot';
 import { createLocationService, type LocationService } from './platform/location';
-import { loadSignedIn, preloadSignedInScreens, rootScreens } from './screens/rootScreens';
-import { appSettings, appTheme, fontFiles, navigationTheme } from './theme';
+import {
+  loadSignedIn,
+  preloadSignedInScreens,
+  rootScreens,
+  whenSignedInLoaded,
+} from './screens/rootScreens';
+import { useAppFonts } from './fonts';
+import { appSettings, appTheme, navigationTheme } from './theme';
 import { browserHistory } from './utils/browserHistory';
 import { debugLog } from './utils/log';
 import { paperSettings } from './views/shared/DecorativeIcon';
 import { OverlayHosts } from './views/shared/OverlayHosts';
 
-// The input form, its picker and its upload are only used behind sign-in: loaded after the first screen.
+// The input form, its picker and its upload are only used behind sign-in: the host is mounted once
+// that code is in (mounting a lazy component would fetch it at once, with the first screen).
 const InputFormHost = lazy(() => loadSignedIn().then((m) => ({ default: m.InputFormHost })));
+
+/** Whether the code behind sign-in has arrived; asking fetches nothing. */
+function useSignedInLoaded(): boolean {
+  const [loaded, setLoaded] = useState(false);
+  useEffect(() => {
+    let current = true;
+    whenSignedInLoaded(() => current && setLoaded(true));
+    return () => {
+      current = false;
+    };
+  }, []);
+  return loaded;
+}
 
 /** Everything start-up talks to, given from outside so that each platform's sequence can be checked. */
 export interface StartUpServices {
@@ -71,24 +89,17 @@ const deviceServices: StartUpServices = {
   appState: AppState,
 };
 
-/** A state holder that talks to the backend, with how to make it from its two dependencies. */
-export interface BackendStateHolder {
-  readonly type: BlocClass<Closable>;
-  create(geolocationBloc: GeolocationBloc, client: HttpClient): Closable;
-}
+export { type BackendStateHolder, backendStateHolder } from './blocs/backendStateHolder';
 
-export function backendStateHolder<B extends Closable>(
-  type: BlocClass<B>,
-  create: (geolocationBloc: GeolocationBloc, client: HttpClient) => B,
-): BackendStateHolder {
-  return { type, create };
-}
+/**
+ * The backend state holders, or how to get them: those behind sign-in carry the records and their
+ * readers, so they join the registry when that code arrives, before any of its screens looks them up.
+ */
+export type BackendStateHolders =
+  readonly BackendStateHolder[] | ((add: (holders: readonly BackendStateHolder[]) => void) => void);
 
-/** `OrdersBloc` and `RequestsBloc`, one `backendStateHolder(...)` line each. */
-const backendStateHolders: readonly BackendStateHolder[] = [
-  backendStateHolder(OrdersBloc, (geolocationBloc, client) => new OrdersBloc(geolocationBloc, client)),
-  backendStateHolder(RequestsBloc, (geolocationBloc, client) => new RequestsBloc(geolocationBloc, client)),
-];
+const signedInStateHolders: BackendStateHolders = (add) =>
+  whenSignedInLoaded((code) => add(code.backendStateHolders));
 
 /** Starts an outside service without waiting for it: the app opens the same whatever it answers. */
 function startIgnoringFailure(service: string, call: () => Promise<unknown>): void {
@@ -123,7 +134,7 @@ function onceActive(appState: AppActivity, action: () => void): void {
  */
 export function startUp(
   services: StartUpServices = deviceServices,
-  holders: readonly BackendStateHolder[] = backendStateHolders,
+  holders: BackendStateHolders = signedInStateHolders,
 ): BlocRegistry {
   const ios = services.platform === 'ios';
   startIgnoringFailure('AdMob', () => services.adMob.initialize());
@@ -147,14 +158,22 @@ export function startUp(
     bloc.add(new GeolocationReceive()),
   );
   // Handed the instance itself: making a backend holder is not a lookup and starts no location query.
-  for (const { type, create } of holders)
-    registry.register(type, () => create(geolocationBloc, new HttpClient()));
+  const add = (list: readonly BackendStateHolder[]) => {
+    for (const { type, create } of list)
+      registry.register(type, () => create(geolocationBloc, new HttpClient()));
+  };
+  if (typeof holders === 'function') holders(add);
+  else add(holders);
   return registry;
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-const PRELOAD_DELAY_MS = 1500;
+// In the browser the code behind sign-in is a download and a long stretch of parsing: it waits
+// for the first press or key on the login screen (signing in starts with one), or for the screen to
+// have stood this long. On phones it is in the app already and costs little.
+const PRELOAD_DELAY_MS = Platform.OS === 'web' ? 5000 : 1500;
+const PRELOAD_TRIGGERS = ['pointerdown', 'keydown'] as const;
 
 const documentTitle = { formatter: () => appSettings.title };
 
@@ -162,16 +181,27 @@ export function MyApp() {
   // Once per composition of the root, not on every render.
   const [registry] = useState(() => startUp());
   // The first screen is drawn at once in the system font and redrawn when Montserrat is in.
-  const [fontsLoaded] = useFonts(fontFiles);
+  const fontsLoaded = useAppFonts();
+  const signedInLoaded = useSignedInLoaded();
   useEffect(() => {
     // Once the login screen is up, fetch the rest of the app so that signing in does not wait for it.
-    const preload = setTimeout(preloadSignedInScreens, PRELOAD_DELAY_MS);
-    return () => clearTimeout(preload);
+    const target = Platform.OS === 'web' ? globalThis.window : undefined;
+    const stop = () => {
+      clearTimeout(timer);
+      for (const type of PRELOAD_TRIGGERS) target?.removeEventListener(type, preload, true);
+    };
+    const preload = () => {
+      stop();
+      preloadSignedInScreens();
+    };
+    const timer = setTimeout(preload, PRELOAD_DELAY_MS);
+    for (const type of PRELOAD_TRIGGERS) target?.addEventListener(type, preload, true);
+    return stop;
   }, []);
   return (
     <GestureRoot style={styles.root}>
       <SafeAreaProvider>
-        {/* Paper draws its icons from @expo/vector-icons/MaterialCommunityIcons, the one icon set bundled. */}
+        {/* Paper draws its icons with DecorativeIcon, from the outlines in iconPaths. */}
         <PaperProvider theme={appTheme(fontsLoaded)} settings={paperSettings}>
           <BlocProvider registry={registry}>
             {/* No linking: addresses never open a screen, so every start is at the login screen. */}
@@ -184,9 +214,11 @@ export function MyApp() {
               </Stack.Navigator>
             </NavigationContainer>
             <AccountChooserHost />
-            <Suspense fallback={null}>
-              <InputFormHost />
-            </Suspense>
+            {signedInLoaded && (
+              <Suspense fallback={null}>
+                <InputFormHost />
+              </Suspense>
+            )}
             <OverlayHosts />
           </BlocProvider>
         </PaperProvider>

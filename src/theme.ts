@@ -57,12 +57,6 @@ export const fontFamilies = {
   bold: 'Montserrat-Bold',
 } as const;
 
-export const fontFiles = {
-  [fontFamilies.regular]: require('@expo-google-fonts/montserrat/400Regular/Montserrat_400Regular.ttf'),
-  [fontFamilies.semiBold]: require('@expo-google-fonts/montserrat/600SemiBold/Montserrat_600SemiBold.ttf'),
-  [fontFamilies.bold]: require('@expo-google-fonts/montserrat/700Bold/Montserrat_700Bold.ttf'),
-} as const;
-
 type Weight = '400' | '600' | '700';
 
 function typefaces(fontsReady: boolean) {

@@ -9,8 +9,29 @@ type ScreenEntry = {
   [Name in ScreenName]: { name: Name; component: ComponentType<ScreenProps<Name>> };
 }[ScreenName];
 
+type SignedInCode = typeof import('./signedIn');
+let signedIn: Promise<SignedInCode> | undefined;
+let arrived: SignedInCode | undefined;
+const onArrival: ((code: SignedInCode) => void)[] = [];
+
 // Everything behind sign-in is loaded on first use: the login screen is drawn from a small bundle.
-export const loadSignedIn = () => import('./signedIn');
+export function loadSignedIn(): Promise<SignedInCode> {
+  return (signedIn ??= import('./signedIn').then((code) => {
+    arrived = code;
+    for (const take of onArrival.splice(0)) take(code);
+    return code;
+  }));
+}
+
+/**
+ * Runs `take` with the code behind sign-in once it is in (now, if it is), before any screen of it is
+ * drawn. Fetches nothing itself.
+ */
+export function whenSignedInLoaded(take: (code: SignedInCode) => void): void {
+  if (arrived) take(arrived);
+  else onArrival.push(take);
+}
+
 const HomeScreen = lazyScreen(() => loadSignedIn().then((m) => m.HomeScreen));
 const FeedbackScreen = lazyScreen(() => loadSignedIn().then((m) => m.FeedbackScreen));
 const MediaFullPage = lazyScreen(() => loadSignedIn().then((m) => m.MediaFullPage));

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
 import { type AccessibilityActionEvent, StyleSheet, View } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 import { ActivityIndicator, Badge, Button, Icon, Text } from 'react-native-paper';
@@ -13,11 +13,13 @@ import { type AppTheme, useAppTheme } from '../../theme';
 import { uniqueKeys } from '../../utils/listKeys';
 import { DismissableBackground } from '../shared/DismissableBackground';
 import { showMessage } from '../../state/messageBar';
+import { prefetchOffers } from '../orderView/offerListStore';
 import { OrderCard } from '../shared/OrderCard';
 import { RefreshWrap } from '../shared/RefreshWrap';
 import { removeWithUndo } from '../../state/undoableRemoval';
 import { useOrderForm } from './OrderForm';
 import { guardRowSwipe } from './rowSwipeGuard';
+import { useSwipeArmed } from './swipeArming';
 
 export const ORDER_DELETED = 'Order deleted';
 export const NOT_DELETED = "Couldn't delete your desire.";
@@ -25,6 +27,7 @@ const EMPTY_TEXT = 'You don’t add any desire yet.\nClick button bellow to add 
 const deleteAction = { name: 'delete', label: 'Delete desire' } as const;
 // A release this soon after a swipe ended belongs to the swipe, not to a tap.
 const AFTER_SWIPE_MS = 300;
+const ROWS_PER_BATCH = 3;
 
 export function offersLabel(count: number): string {
   return count === 1 ? '1 offer' : `${count} offers`;
@@ -49,6 +52,72 @@ function offersIndicator(order: Order, { palette, semanticColors }: AppTheme) {
     </View>
   );
 }
+
+interface OrderRowProps {
+  order: Order;
+  index: number;
+  onOpen: (order: Order) => void;
+  onRemove: (index: number, order: Order) => void;
+  onSwipeStart: () => void;
+  onSwipeEnd: () => void;
+}
+
+/** One desire of the list, swiped from the end to the start to delete it. Redrawn only when its own props change. */
+const OrderRow = memo(function OrderRow({
+  order,
+  index,
+  onOpen,
+  onRemove,
+  onSwipeStart,
+  onSwipeEnd,
+}: OrderRowProps) {
+  const theme = useAppTheme();
+  const { semanticColors } = theme;
+  const [swipeArmed, armSwipe] = useSwipeArmed();
+  const card = (
+    <OrderCard
+      item={order}
+      onTap={() => onOpen(order)}
+      indicators={[offersIndicator(order, theme)]}
+      accessibilityActions={[deleteAction]}
+      onAccessibilityAction={(event: AccessibilityActionEvent) => {
+        if (event.nativeEvent.actionName === deleteAction.name) onRemove(index, order);
+      }}
+      testID="order-card"
+    />
+  );
+  if (!swipeArmed) {
+    // Laid out as the swipeable container lays it out, so nothing moves when the gesture arrives.
+    return (
+      <View onPointerEnter={armSwipe} style={[styles.entry, styles.unarmed]}>
+        {card}
+      </View>
+    );
+  }
+  return (
+    <View ref={guardRowSwipe}>
+      <Swipeable
+        // Only from the end to the start: there is nothing on the other side to swipe to.
+        renderRightActions={() => (
+          <DismissableBackground
+            icon="delete-outline"
+            iconColor={semanticColors.onDanger}
+            backgroundColor={semanticColors.danger}
+          />
+        )}
+        overshootRight={false}
+        onSwipeableOpenStartDrag={onSwipeStart}
+        onSwipeableCloseStartDrag={onSwipeStart}
+        onSwipeableWillOpen={onSwipeEnd}
+        onSwipeableWillClose={onSwipeEnd}
+        onSwipeableOpen={() => onRemove(index, order)}
+        containerStyle={styles.entry}
+      >
+        {card}
+      </Swipeable>
+    </View>
+  );
+});
 
 /** The user's own desires: fetched when first needed, pulled to refresh, swiped away with undo. */
 export function OrderList() {
@@ -85,6 +154,7 @@ export function OrderList() {
     (order: Order) => {
       const { moving, endedAt } = swipe.current;
       if (moving || Date.now() - endedAt < AFTER_SWIPE_MS) return;
+      prefetchOffers(order.id);
       navigation.navigate('OrderView', { order });
     },
     [navigation],
@@ -115,37 +185,18 @@ export function OrderList() {
     </RefreshWrap>
   );
 
-  const _orderEntry = ({ item: order, index }: { item: Order; index: number }) => (
-    <View ref={guardRowSwipe}>
-      <Swipeable
-        // Only from the end to the start: there is nothing on the other side to swipe to.
-        renderRightActions={() => (
-          <DismissableBackground
-            icon="delete-outline"
-            iconColor={semanticColors.onDanger}
-            backgroundColor={semanticColors.danger}
-          />
-        )}
-        overshootRight={false}
-        onSwipeableOpenStartDrag={swipeStarted}
-        onSwipeableCloseStartDrag={swipeStarted}
-        onSwipeableWillOpen={swipeEnded}
-        onSwipeableWillClose={swipeEnded}
-        onSwipeableOpen={() => _removeOrder(index, order)}
-        containerStyle={styles.entry}
-      >
-        <OrderCard
-          item={order}
-          onTap={() => _seeOrderDetails(order)}
-          indicators={[offersIndicator(order, theme)]}
-          accessibilityActions={[deleteAction]}
-          onAccessibilityAction={(event: AccessibilityActionEvent) => {
-            if (event.nativeEvent.actionName === deleteAction.name) _removeOrder(index, order);
-          }}
-          testID="order-card"
-        />
-      </Swipeable>
-    </View>
+  const _orderEntry = useCallback(
+    ({ item: order, index }: { item: Order; index: number }) => (
+      <OrderRow
+        order={order}
+        index={index}
+        onOpen={_seeOrderDetails}
+        onRemove={_removeOrder}
+        onSwipeStart={swipeStarted}
+        onSwipeEnd={swipeEnded}
+      />
+    ),
+    [_seeOrderDetails, _removeOrder, swipeStarted, swipeEnded],
   );
 
   let content: ReactNode;
@@ -157,8 +208,10 @@ export function OrderList() {
         data={state.orders}
         renderItem={_orderEntry}
         keyExtractor={(_order, index) => keys[index]}
-        // A few screens ahead and behind: enough for a fling, little for a long list.
+        // A few screens ahead and behind: enough for a fling, little for a long list. Rows are
+        // added a few at a time, so that scrolling never waits on one long stretch of work.
         windowSize={7}
+        maxToRenderPerBatch={ROWS_PER_BATCH}
       />
     );
   } else if (state instanceof OrdersSuccess) {
@@ -203,6 +256,7 @@ const styles = StyleSheet.create({
   failure: { marginTop: 50 },
   // The red behind a card keeps the card's rounded corners; 10 points between cards.
   entry: { borderRadius: 5, marginVertical: 5 },
+  unarmed: { overflow: 'hidden' },
   indicator: { paddingTop: 8, paddingRight: 10 },
   badge: { position: 'absolute', top: 0, right: 0 },
 });

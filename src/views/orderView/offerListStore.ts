@@ -91,6 +91,30 @@ function withStatusToggled(offer: Offer, status: string): Offer {
   return changed;
 }
 
+// How long a fetch started by a tap waits for the list that the tap opens.
+const PREFETCH_FRESH_MS = 3000;
+let prefetched: { orderId: string; at: number; answer: Promise<Offer[]> } | undefined;
+
+/**
+ * Starts fetching a desire's offers as the tap that opens its screen lands, so that the request
+ * runs while the screen is being drawn. The list opened next for that desire takes this answer as
+ * its first fetch; it is dropped unused after a few seconds.
+ */
+export function prefetchOffers(orderId: string | undefined): void {
+  if (orderId === undefined) return;
+  const answer = fetchOffers(orderId);
+  // an answer nobody takes must not be reported as unhandled; the list that takes it handles it
+  answer.catch(() => undefined);
+  prefetched = { orderId, at: Date.now(), answer };
+}
+
+function takePrefetched(orderId: string | undefined): Promise<Offer[]> | undefined {
+  const taken = prefetched;
+  if (taken === undefined || taken.orderId !== orderId) return undefined;
+  prefetched = undefined;
+  return Date.now() - taken.at <= PREFETCH_FRESH_MS ? taken.answer : undefined;
+}
+
 export class OfferListStore {
   readonly orderId: string | undefined;
 
@@ -136,7 +160,7 @@ export class OfferListStore {
     const begunAt = removals.mark();
     this.setState({ ...this.state, loading: true });
     try {
-      const offers = await fetchOffers(this.orderId);
+      const offers = await this._fetchOffers();
       if (generation !== this.generation) return;
       keyAnswer(offers);
       // The backend has not heard of a removal still in its undo period, or had not yet accepted it
@@ -150,6 +174,10 @@ export class OfferListStore {
       // The offers stay, unseen, so that an undo still has a list to go back into.
       this.setState({ ...this.state, loading: false, error: String(error) });
     }
+  }
+
+  private _fetchOffers(): Promise<Offer[]> {
+    return takePrefetched(this.orderId) ?? fetchOffers(this.orderId);
   }
 
   /** Toggles `status` on the listed offer with this key; false when it is not listed. */

@@ -1,8 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { type IconName, iconPaths } from './iconPaths';
 
 export interface DecorativeIconProps {
   name: string;
@@ -14,29 +13,24 @@ export interface DecorativeIconProps {
 }
 
 /**
- * Paper's icons, drawn as Paper draws them but hidden from screen readers: every icon here sits in
- * a button, chip or mark that carries the name, and a nameless picture inside it is only noise.
+ * Paper's icons, drawn from their outlines (see iconPaths) instead of a whole icon font, and hidden
+ * from screen readers: every icon here sits in a button, chip or mark that carries the name, and a
+ * nameless picture inside it is only noise.
  */
-export function DecorativeIcon({
-  name,
-  color,
-  size,
-  direction,
-  allowFontScaling,
-  testID,
-}: DecorativeIconProps) {
+export function DecorativeIcon({ name, color, size, direction, testID }: DecorativeIconProps) {
+  const outline = iconPaths[name as IconName] as string | undefined;
   return (
-    <MaterialCommunityIcons
-      name={name as IconName}
-      color={color}
-      size={size}
-      allowFontScaling={allowFontScaling}
-      style={[{ transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }], lineHeight: size }, styles.icon]}
+    <Svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      style={[styles.icon, direction === 'rtl' && styles.mirrored]}
       pointerEvents="none"
-      selectable={false}
       aria-hidden
       testID={testID}
-    />
+    >
+      {outline !== undefined && <Path d={outline} fill={color} />}
+    </Svg>
   );
 }
 
@@ -45,4 +39,5 @@ export const paperSettings = { icon: DecorativeIcon } as const;
 
 const styles = StyleSheet.create({
   icon: { backgroundColor: 'transparent' },
+  mirrored: { transform: [{ scaleX: -1 }] },
 });
