@@ -112,6 +112,16 @@ export async function letArrive(held = 0): Promise<void> {
   }
 }
 
+// A list lays out its cells in a batch this long after it changes (VirtualizedList's default).
+const LIST_BATCH_MS = 50;
+
+/** Waits, in real time, for the batch a list schedules after it changed to render its cells. */
+export async function letListsRender(): Promise<void> {
+  await act(async () => {
+    await realDelay(LIST_BATCH_MS + 10);
+  });
+}
+
 /**
  * Under Jest the swipeable's gesture mixes callbacks the worklets plugin has turned into worklets
  * with some it has not, and the gesture handler says so on every row; on a phone all are worklets.
