@@ -69,7 +69,9 @@ export function scriptedBackend(
     if (quietLog) jest.spyOn(console, 'log').mockImplementation(() => {});
   });
 
-  afterEach(() => {
+  afterEach(async () => {
+    // A list that changed near the end schedules one more render of its cells; let it land in act.
+    await letListsRender();
     for (const closable of opened.splice(0)) closable.close();
     jest.useRealTimers();
     jest.restoreAllMocks();
