@@ -12,7 +12,7 @@ const isActWarning = (method, args) =>
 /** Where the held call came from: the first frame outside this file. */
 function callSite() {
   const frames = (new Error().stack ?? '').split('\n').slice(1);
-  const frame = frames.find((line) => !line.includes(__filename));
+  const frame = frames.find((line) => !line.includes('quietConsole.js'));
   return frame ? frame.trim() : '';
 }
 
