@@ -9,11 +9,16 @@ const METHODS = ['log', 'info', 'warn', 'error', 'debug'];
 const isActWarning = (method, args) =>
   method === 'error' && typeof args[0] === 'string' && args[0].includes('not wrapped in act(');
 
-/** Where the held call came from: the first frame outside this file. */
-function callSite() {
+/**
+ * Where the held call came from: the first frame outside this file; for an act() warning, which
+ * React writes from its own code, the first frames of ours (the state setter and who called it).
+ */
+function callSite(actWarning) {
   const frames = (new Error().stack ?? '').split('\n').slice(1);
-  const frame = frames.find((line) => !line.includes('quietConsole.js'));
-  return frame ? frame.trim() : '';
+  const outside = frames.filter((line) => !line.includes('quietConsole.js'));
+  const ours = outside.filter((line) => !/\/node_modules\/|\(node:|\(<anonymous>\)/.test(line));
+  const picked = actWarning && ours.length > 0 ? ours.slice(0, 3) : outside.slice(0, 1);
+  return picked.map((line) => line.trim()).join('\n    ');
 }
 
 function fullName(test) {
@@ -34,8 +39,9 @@ function quietConsole(Base) {
       for (const method of METHODS) {
         this.write[method] = console[method].bind(console);
         console[method] = (...args) => {
-          this.held.push({ method, args, at: callSite() });
-          if (isActWarning(method, args)) this.actWarnings.push(args.slice(1).join(', ') || 'a component');
+          const actWarning = isActWarning(method, args);
+          this.held.push({ method, args, at: callSite(actWarning) });
+          if (actWarning) this.actWarnings.push(args.slice(1).join(', ') || 'a component');
         };
       }
     }
@@ -44,7 +50,12 @@ function quietConsole(Base) {
       if (super.handleTestEvent) await super.handleTestEvent(event, state);
       switch (event.name) {
         case 'test_start':
-          this.actWarnings = [];
+          // What came between tests is held for the next one, but an update left over from the
+          // last test is no fault of the next: say so now rather than fail the wrong test.
+          if (this.actWarnings.length > 0) {
+            this.actWarnings = [];
+            this.release(`the time between tests, before "${fullName(event.test)}" (act warnings)`);
+          }
           break;
         case 'test_done': {
           const { test } = event;
@@ -56,7 +67,7 @@ function quietConsole(Base) {
                 'letArrive), or wrap the event that causes the update in act(). The warning is in the ' +
                 "test's console output above.",
             );
-            // Where this file made the error says nothing; the warning carries the component stack.
+            // Where this file made the error says nothing; the held warning shows where the update came from.
             error.stack = error.message;
             test.errors.push(error);
           }
