@@ -8,7 +8,7 @@ import { RequestsBloc } from '../blocs/requests/requestsBloc';
 import { HttpClient } from '../http/client';
 import type { LocationData, LocationService } from '../platform/location';
 import { renderWithProviders } from '../testing/renderWithProviders';
-import { letArrive, letListsRender, scriptedBackend } from '../testing/scriptedBackend';
+import { letArrive, scriptedBackend } from '../testing/scriptedBackend';
 import type { ScriptedServer } from '../testing/scriptedServer';
 import { here } from '../testing/fixtures';
 
@@ -88,7 +88,6 @@ describe('HomeScreen', () => {
 
     fireEvent.press(tab('Angel Present'));
     await letArrive();
-    await letListsRender();
     expect(tab('Angel Present')).toBeSelected();
     expect(screen.getByTestId('request-list')).toBeOnTheScreen();
     expect(addButton()).toBeNull();
@@ -119,7 +118,6 @@ describe('HomeScreen', () => {
     const { navigation, routeNames } = await renderHome('found');
     fireEvent.press(tab('Angel Present'));
     await letArrive();
-    await letListsRender();
 
     fireEvent.press(reviewLink());
     expect(routeNames()).toEqual(['HomeScreen', 'FeedbackScreen']);

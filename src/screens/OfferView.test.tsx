@@ -16,7 +16,7 @@ import {
   reactions,
   scriptedOfferBackend,
 } from '../testing/offerTestKit';
-import { letArrive, letListsRender, until } from '../testing/scriptedBackend';
+import { letArrive, until } from '../testing/scriptedBackend';
 
 let server: ScriptedServer;
 scriptedOfferBackend((started) => (server = started));
@@ -80,7 +80,6 @@ describe('OfferView', () => {
       expect(reactions(server)).toEqual([`${offers.blue.id}/${status}`]);
 
       act(() => navigation.goBack());
-      await letListsRender();
       expect(cardButton(offers.blue.id, name)).toBeSelected();
       expect(cardButton(offers.red.id, name)).not.toBeSelected();
     },

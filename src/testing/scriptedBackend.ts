@@ -69,9 +69,7 @@ export function scriptedBackend(
     if (quietLog) jest.spyOn(console, 'log').mockImplementation(() => {});
   });
 
-  afterEach(async () => {
-    // A list that changed near the end schedules one more render of its cells; let it land in act.
-    await letListsRender();
+  afterEach(() => {
     for (const closable of opened.splice(0)) closable.close();
     jest.useRealTimers();
     jest.restoreAllMocks();
@@ -112,16 +110,6 @@ export async function letArrive(held = 0): Promise<void> {
     await nextTurn();
     quiet = inFlight === held ? quiet + 1 : 0;
   }
-}
-
-// A list lays out its cells in a batch this long after it changes (VirtualizedList's default).
-const LIST_BATCH_MS = 50;
-
-/** Waits, in real time, for the batch a list schedules after it changed to render its cells. */
-export async function letListsRender(): Promise<void> {
-  await act(async () => {
-    await realDelay(LIST_BATCH_MS + 10);
-  });
 }
 
 /**

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { currentProgress } from '../../state/progress';
 import { desiresListKit, records, three } from '../../testing/desiresListKit';
-import { letArrive, letListsRender, quietSwipeCheck, scriptedBackend, until } from '../../testing/scriptedBackend';
+import { letArrive, quietSwipeCheck, scriptedBackend, until } from '../../testing/scriptedBackend';
 import type { ScriptedReply, ScriptedServer } from '../../testing/scriptedServer';
 import { openOrderForm } from './OrderForm';
 
@@ -70,7 +70,6 @@ describe('OrderForm', () => {
       'the outcome',
     );
     await letArrive();
-    await letListsRender();
     expect(server.requests.map((request) => `${request.method} ${request.path}`)).toEqual(row.calls);
     const posted = server.requests.find(
       (request) => request.method === 'POST' && request.path === '/customer',

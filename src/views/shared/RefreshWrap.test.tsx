@@ -2,7 +2,6 @@ import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { renderWithProviders } from '../../testing/renderWithProviders';
-import { letListsRender } from '../../testing/scriptedBackend';
 import { RefreshWrap } from './RefreshWrap';
 
 type Deferred = { resolve: () => void; reject: (error: Error) => void };
@@ -48,10 +47,7 @@ const variants = [
 
 describe('RefreshWrap', () => {
   beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
-  afterEach(async () => {
-    await letListsRender();
-    jest.restoreAllMocks();
-  });
+  afterEach(() => jest.restoreAllMocks());
 
   it.each(variants)(
     'over %s keeps the spinner until the refresh ends, and starts one at a time',
