@@ -17,7 +17,7 @@ module.exports = {
     },
     {
       displayName: 'node',
-      testEnvironment: 'node',
+      testEnvironment: '<rootDir>/jest/quietNodeEnv.js',
       testMatch: ['<rootDir>/src/**/*.node.test.{ts,tsx}'],
       testPathIgnorePatterns: ignore,
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },

@@ -11,3 +11,10 @@ if (saved) {
     if (value !== undefined) (globalThis as Record<string, unknown>)[name] = value;
   }
 }
+
+// A list that changed as a test ended still has a batch of cells to render; let it land inside
+// act before the test's screen is unmounted. Registered before the testing library's own clean-up
+// (which it registers when first loaded, just below), so it runs first.
+afterEach(() => letListsRender());
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { letListsRender } = require('./src/testing/lists') as typeof import('./src/testing/lists');

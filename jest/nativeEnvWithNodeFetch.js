@@ -2,6 +2,7 @@
 // reaches a socket. Backend calls are tested against a real HTTP server, so keep Node's own fetch
 // family aside here and put it back in jest.setup.ts, after the preset's setup has run.
 const ReactNativeEnv = require('@react-native/jest-preset/jest/react-native-env.js');
+const quietConsole = require('./quietConsole');
 
 const NAMES = [
   'fetch',
@@ -17,7 +18,7 @@ const NAMES = [
   'TextEncoder',
 ];
 
-class NativeEnvWithNodeFetch extends ReactNativeEnv {
+class NativeEnvWithNodeFetch extends quietConsole(ReactNativeEnv) {
   constructor(config, context) {
     super(config, context);
     const saved = {};

@@ -8,7 +8,7 @@ import { RequestsBloc } from '../blocs/requests/requestsBloc';
 import { HttpClient } from '../http/client';
 import type { LocationData, LocationService } from '../platform/location';
 import { renderWithProviders } from '../testing/renderWithProviders';
-import { scriptedBackend } from '../testing/scriptedBackend';
+import { letArrive, scriptedBackend } from '../testing/scriptedBackend';
 import type { ScriptedServer } from '../testing/scriptedServer';
 import { here } from '../testing/fixtures';
 
@@ -56,6 +56,7 @@ async function renderHome(outcome: Outcome) {
   if (outcome === 'found') location.answer().resolve(position);
   if (outcome === 'refused') location.answer().reject(new Error('denied'));
   await settle();
+  await letArrive();
   return view;
 }
 
@@ -86,6 +87,7 @@ describe('HomeScreen', () => {
     expect(screen.queryByTestId('request-list')).toBeNull();
 
     fireEvent.press(tab('Angel Present'));
+    await letArrive();
     expect(tab('Angel Present')).toBeSelected();
     expect(screen.getByTestId('request-list')).toBeOnTheScreen();
     expect(addButton()).toBeNull();
@@ -115,6 +117,7 @@ describe('HomeScreen', () => {
   it('opens the feedback screen over itself, and Back returns to the same tab', async () => {
     const { navigation, routeNames } = await renderHome('found');
     fireEvent.press(tab('Angel Present'));
+    await letArrive();
 
     fireEvent.press(reviewLink());
     expect(routeNames()).toEqual(['HomeScreen', 'FeedbackScreen']);

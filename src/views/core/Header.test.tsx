@@ -83,7 +83,7 @@ describe('Header', () => {
     jest.restoreAllMocks();
   });
 
-  it('logs out to a login screen alone on the stack, with the token emptied', () => {
+  it('logs out to a login screen alone on the stack, with the token emptied', async () => {
     SignIn.token = 'access-token';
     // The account services' sign-out is the login screen's to test.
     const logout = jest.spyOn(LoginPage, 'logout').mockImplementation(() => {});
@@ -98,6 +98,8 @@ describe('Header', () => {
     expect(routeNames()).toEqual([testScreen, 'FeedbackScreen']);
 
     fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+    // The login screen asks whether Apple sign-in is offered as it opens.
+    await letArrive();
 
     expect(logout).toHaveBeenCalledTimes(1);
     expect(SignIn.token).toBe('');

@@ -211,6 +211,8 @@ describe('OfferList cancel and block with undo', () => {
     await press(screen.getByText(offers.blue.text));
     expect(routeNames()).toEqual(['TestScreen', 'OrderView', 'OfferView']);
     expect(within(screen.getByTestId('offer-view')).getByText(offers.blue.text)).toBeOnTheScreen();
+    // The page opens its conversation with the offer's author.
+    await letArrive();
   });
 
   it('a refresh in the undo period does not bring the offer back, and UNDO then puts it at the end of the shorter list', async () => {

@@ -113,7 +113,8 @@ describe('submission', () => {
     {
       situation: 'new entry, a photo picked',
       file: undefined,
-      act: async () => fireEvent.press(screen.getByRole('button', { name: 'Choose a photo' })),
+      // A picker answers a few turns after the press; act lets its chip land.
+      act: () => act(async () => fireEvent.press(screen.getByRole('button', { name: 'Choose a photo' }))),
       chip: PHOTO_NAME,
       uploads: 1,
       files: () => [new MediaFile('IMAGE', uploaded)],
@@ -138,9 +139,9 @@ describe('submission', () => {
       situation: 'edit, a photo and then a video picked',
       file: existing,
       act: async () => {
-        fireEvent.press(screen.getByRole('button', { name: 'Take a photo' }));
+        await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Take a photo' })));
         await screen.findByText(PHOTO_NAME);
-        fireEvent.press(screen.getByRole('button', { name: 'Record a video' }));
+        await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Record a video' })));
       },
       chip: 'clip.mp4',
       uploads: 1,

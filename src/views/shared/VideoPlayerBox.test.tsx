@@ -22,6 +22,7 @@ describe('VideoPlayerBox', () => {
       screen.getByTestId('picture http://files.test/v.mp4').props.style,
     );
     expect([width, height]).toEqual(size);
-    expect(screen.getByRole('button', { name: 'Play video' })).toBeOnTheScreen();
+    // findBy lets the button's icon font finish loading, which re-renders the icon.
+    expect(await screen.findByRole('button', { name: 'Play video' })).toBeOnTheScreen();
   });
 });
