@@ -3,8 +3,12 @@
 // from ./filePart, resolved per platform (filePart.native.ts, filePart.web.ts), both keeping the
 // signature declared in filePart.d.ts. Tests hand the form a fake `MediaServices` instead.
 import type { PickedFile } from '../../models/mediaFile';
+import { mediaFiles } from '../../media/mediaFiles';
+import { preparePick, type PreparedPick } from '../../media/preparePick';
 import { appendFilePart } from './filePart';
 import { createExpoPickerService } from './expoImagePicker';
+
+export { UnsupportedPickError } from './expoImagePicker';
 
 export type PickSource = 'camera' | 'gallery';
 
@@ -28,9 +32,12 @@ export type AppendFilePart = (
 export interface MediaServices {
   createPicker(): MediaPickerService;
   appendFilePart: AppendFilePart;
+  /** Judges and readies a pick before it is attached; without it a pick is attached as it came. */
+  preparePick?: (picked: PickedFile) => Promise<PreparedPick>;
 }
 
 export const deviceMedia: MediaServices = {
   createPicker: createExpoPickerService,
   appendFilePart,
+  preparePick: (picked) => preparePick(picked, mediaFiles),
 };

@@ -2,13 +2,24 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { SystemMediaFile } from '../../models/mediaFile';
-import type { MediaPickerService, PickSource } from '../../platform/picker';
+import { NOT_MEDIA } from '../../media/preparePick';
+import {
+  type MediaPickerService,
+  type MediaServices,
+  type PickSource,
+  UnsupportedPickError,
+} from '../../platform/picker';
 import { useAppTheme } from '../../theme';
 import { debugLog } from '../../utils/log';
+import { showProgress } from './progress';
 
 export interface MediaPickerProps {
   onFileSelect: (file: SystemMediaFile) => void;
   picker: MediaPickerService;
+  /** Judges the picked file by its content and readies it (a photo made small) before it is attached. */
+  prepare?: MediaServices['preparePick'];
+  /** A pick that cannot be attached, with the reason to show. */
+  onRefused?: (message: string) => void;
 }
 
 const buttons = [
@@ -19,15 +30,29 @@ const buttons = [
 ] as const;
 
 /** The four picker buttons of the input form: photo or video, from the camera or the gallery. */
-export function MediaPicker({ onFileSelect, picker }: MediaPickerProps) {
+export function MediaPicker({ onFileSelect, picker, prepare, onRefused }: MediaPickerProps) {
   const { semanticColors } = useAppTheme();
 
   const _pickMediaFile = (isImage: boolean, source: PickSource) => async () => {
     try {
       const picked = isImage ? await picker.pickImage(source) : await picker.pickVideo(source);
       // Backing out keeps the file already chosen.
-      if (picked) onFileSelect(new SystemMediaFile(isImage ? 'IMAGE' : 'VIDEO', picked));
+      if (!picked) return;
+      if (!prepare) {
+        onFileSelect(new SystemMediaFile(isImage ? 'IMAGE' : 'VIDEO', picked));
+        return;
+      }
+      // Scaling a large photo takes a moment; the form stays out of reach meanwhile.
+      const indicator = showProgress('Loading...', { dismissable: false });
+      try {
+        const prepared = await prepare(picked);
+        if (prepared.ok) onFileSelect(prepared.file);
+        else onRefused?.(prepared.message);
+      } finally {
+        indicator.close();
+      }
     } catch (error) {
+      if (error instanceof UnsupportedPickError) onRefused?.(NOT_MEDIA);
       debugLog('Picking a file failed', error);
     }
   };

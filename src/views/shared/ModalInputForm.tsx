@@ -108,6 +108,7 @@ export function ModalInputForm({
   const _selectMediaFile = (picked: SystemMediaFile | null) => {
     setSelectedFile(picked);
     setShownFileName(picked ? picked.fileName : null);
+    if (picked) setMessage(null);
   };
 
   const _uploadFilesOnServer = async (): Promise<MediaFile[]> => {
@@ -201,7 +202,12 @@ export function ModalInputForm({
             </HelperText>
           </View>
 
-          <MediaPicker onFileSelect={_selectMediaFile} picker={media.createPicker()} />
+          <MediaPicker
+            onFileSelect={_selectMediaFile}
+            picker={media.createPicker()}
+            prepare={media.preparePick}
+            onRefused={setMessage}
+          />
 
           {shownFileName !== null && (
             <View style={styles.chipRow}>
