@@ -1,4 +1,5 @@
 import { callApi } from '../../http/api';
+import { isFinalRefusal } from '../../http/refusals';
 import type { HttpClient } from '../../http/client';
 import type { AngelOffer } from '../../models/offer';
 import { Request } from '../../models/request';
@@ -65,6 +66,7 @@ export class RequestsBloc extends Bloc<RequestsEvent, RequestsState> {
 
   private async *_handleOffer(event: RequestsCreateOffer): AsyncGenerator<RequestsState> {
     let sent = false;
+    let refused = false;
     try {
       const state = this.state;
       // Without a current list there is no radius to search again with; the form keeps the offer.
@@ -76,11 +78,12 @@ export class RequestsBloc extends Bloc<RequestsEvent, RequestsState> {
         yield new RequestsSuccess(await this._fetchRequests(state.radius), state.radius);
       } catch (error) {
         debugLog(errorText(error));
+        refused = !sent && isFinalRefusal(error);
         yield new RequestsFailure();
       }
     } finally {
       // Also when the holder is closed halfway, so the form is never left waiting.
-      event.onDone({ sent });
+      event.onDone(refused ? { sent, refused } : { sent });
     }
   }
 

@@ -22,7 +22,11 @@ export class RequestsFetch extends RequestsEvent {
  * after it failed; false when nothing was sent (no list on screen) or the backend refused it, so the
  * form can keep what the angel wrote.
  */
-export type RequestsOfferResult = { readonly sent: boolean };
+export type RequestsOfferResult = {
+  readonly sent: boolean;
+  /** The backend refused it for good (403, 404): the desire or the offer is gone, or the angel blocked. */
+  readonly refused?: boolean;
+};
 
 /** Send a new or updated offer, then search again. `onDone` is called once, after the last state. */
 export class RequestsCreateOffer extends RequestsEvent {

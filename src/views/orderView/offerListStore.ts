@@ -4,6 +4,7 @@
 import { useSyncExternalStore } from 'react';
 
 import { apiPath, callApi } from '../../http/api';
+import { isFinalRefusal, OFFER_GONE } from '../../http/refusals';
 import { Offer } from '../../models/offer';
 import { uniqueKeys } from '../../utils/listKeys';
 import { debugLog } from '../../utils/log';
@@ -207,7 +208,7 @@ export class OfferListStore {
       // The backend toggles too, so toggling back matches it again; a fetch since then already shows
       // the backend's own view.
       if (generation === this.generation) this._updateOfferStatuses(key, status);
-      showMessage(REACTION_FAILED);
+      showMessage(isFinalRefusal(error) ? OFFER_GONE : REACTION_FAILED);
       return 'failed';
     }
   }
@@ -240,7 +241,7 @@ export class OfferListStore {
           debugLog(`Removing an offer failed: ${String(error)}`);
           // The offer is still there at the backend: show it again rather than lose it silently.
           putBack();
-          showMessage(REACTION_FAILED);
+          showMessage(isFinalRefusal(error) ? OFFER_GONE : REACTION_FAILED);
         }
       },
     });

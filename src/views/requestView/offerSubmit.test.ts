@@ -9,6 +9,7 @@ import { HttpClient } from '../../http/client';
 import { InputForm } from '../../models/inputForm';
 import { SignIn } from '../../SignIn';
 import { ScriptedServer } from '../../testing/scriptedServer';
+import { DESIRE_GONE, OFFER_GONE } from '../../http/refusals';
 import { OFFER_NOT_SENT, offerSubmitAction } from './offerSubmit';
 import { grantedLocation } from '../../testing/fixtures';
 
@@ -86,5 +87,29 @@ describe('sending an offer from its form', () => {
       search(6),
     ]);
     expect(closePage).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, string | undefined, number, string]>([
+    ['a new offer on a desire that is gone', undefined, 404, DESIRE_GONE],
+    ['a new offer from an angel the customer blocked', undefined, 403, DESIRE_GONE],
+    ['an update of an offer that is gone', 'o1', 404, OFFER_GONE],
+    ['a new offer the backend failed on', undefined, 503, OFFER_NOT_SENT],
+  ])('%s says so, and the form stays open', async (_name, offerId, status, message) => {
+    const bloc = await listedHolder(4);
+    server.on('POST', '/merchant', { status });
+    const closePage = jest.fn();
+    const failed = await new Promise<string>((resolve, reject) =>
+      offerSubmitAction(
+        bloc,
+        offerId,
+        'r1',
+        closePage,
+      )(new InputForm('I can teach you'), jest.fn(), {
+        close: () => reject(new Error('closed')),
+        fail: resolve,
+      }),
+    );
+    expect(failed).toBe(message);
+    expect(closePage).not.toHaveBeenCalled();
   });
 });

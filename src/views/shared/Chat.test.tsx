@@ -11,6 +11,7 @@ import { SignIn } from '../../SignIn';
 import { renderWithProviders } from '../../testing/renderWithProviders';
 import { type ScriptedReply, ScriptedServer } from '../../testing/scriptedServer';
 import { Chat, FETCH_FAILED, SEND_FAILED } from './Chat';
+import { OFFER_GONE } from '../../http/refusals';
 import { closeInputForm, openInputForms } from './inputFormHostStore';
 import { currentProgress } from './progress';
 
@@ -273,5 +274,21 @@ describe('Chat: writing a message', () => {
       files: [{ type: 'IMAGE', url: PHOTO_URL }],
     });
     expect(chatRequests('GET')).toHaveLength(1);
+  });
+
+  it.each([
+    [403, OFFER_GONE],
+    [404, OFFER_GONE],
+    [500, SEND_FAILED],
+  ])('a send answered %s says why, and keeps the text', async (status, message) => {
+    server.on('GET', CHAT_URL, { json: [] });
+    server.on('POST', '/chats', { status });
+    renderChat(true);
+    await chatLoaded();
+    await openForm();
+    fireEvent.changeText(field(), 'Still interested?');
+    fireEvent.press(sendButton());
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(field().props.value).toBe('Still interested?');
   });
 });

@@ -50,6 +50,8 @@ export interface InputFormParams {
   initialText: string;
   /** The attachment of the entry being edited; none for a new entry. */
   file?: MediaFile;
+  /** A message shown from the start, such as why the entry cannot be sent yet. */
+  initialMessage?: string;
   /** Receives each accepted submission, after any upload, while the progress indicator is up. */
   submitAction: (form: InputForm, hideProgress: () => void, controls: InputFormControls) => void;
 }
@@ -84,6 +86,7 @@ export function ModalInputForm({
   btnText,
   initialText,
   file,
+  initialMessage,
   submitAction,
   onClose,
   media,
@@ -94,7 +97,7 @@ export function ModalInputForm({
   const [selectedFile, setSelectedFile] = useState<SystemMediaFile | null>(null);
   const [shownFileName, setShownFileName] = useState<string | null>(file ? file.fileName : null);
   const [confirmed, setConfirmed] = useState(true);
-  const [message, setMessage] = useState<string | null>(null);
+  const [message, setMessage] = useState<string | null>(initialMessage ?? null);
   // The submission under way, if any: its indicator, which blocks a second one.
   const running = useRef<ProgressHandle | null>(null);
   // The picked file last uploaded, and where it went.
