@@ -10,9 +10,13 @@ import {
   ConnectionError,
   DecodingError,
   JsonFormatError,
+  NoAnswerError,
   ShapeError,
   StatusError,
 } from './errors';
+import { sendMultipart } from './multipart';
+import { timeLimits } from './timeLimits';
+import type { RawAnswer } from './multipartTypes';
 import { buildUrl, type Query } from './url';
 
 export { HttpClient } from './client';
@@ -49,6 +53,8 @@ export interface ApiCall {
   logBody?: boolean;
   /** The state holder's long-lived client; without one the call is a one-off request. */
   client?: HttpClient;
+  /** For a form: bytes sent so far and the whole body's size, where the platform reports them. */
+  onUploadProgress?: (sent: number, total: number) => void;
 }
 
 // Hermes has no TextDecoder of its own; Expo's runtime installs a UTF-8 one on native.
@@ -165,7 +171,31 @@ function bodyFor(call: ApiCall): string | FormData | undefined {
 
 function failureOf(error: unknown, call: ApiCall): Error {
   if (call.client?.closed) return new ClientClosedError('The HTTP client was closed.', error);
+  if (error instanceof NoAnswerError) return error;
   return new ConnectionError(`Could not reach the service (${call.method} ${call.path}).`, error);
+}
+
+/** A JSON call: the whole answer within the time limit, or a NoAnswerError. */
+async function fetchWithLimit(url: string, init: RequestInit, outer?: AbortSignal): Promise<RawAnswer> {
+  const controller = new AbortController();
+  const abort = () => controller.abort();
+  outer?.addEventListener('abort', abort);
+  if (outer?.aborted) abort();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    abort();
+  }, timeLimits.callMs);
+  try {
+    const response = await fetch(url, { ...init, signal: controller.signal });
+    return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
+  } catch (error) {
+    if (timedOut) throw new NoAnswerError(`No answer within ${timeLimits.callMs} ms.`, error);
+    throw error;
+  } finally {
+    clearTimeout(timer);
+    outer?.removeEventListener('abort', abort);
+  }
 }
 
 /**
@@ -179,16 +209,25 @@ export async function callApi(call: ApiCall): Promise<ApiResponse> {
   const headers = headersFor(call);
   const body = bodyFor(call);
 
-  let response: Response;
-  let bytes: Uint8Array;
+  let raw: RawAnswer;
   try {
-    response = await fetch(url, { method: call.method, headers, body, signal: call.client?.signal });
-    bytes = new Uint8Array(await response.arrayBuffer());
+    raw =
+      call.form !== undefined
+        ? await sendMultipart({
+            url,
+            method: call.method,
+            headers,
+            body: call.form,
+            signal: call.client?.signal,
+            idleMs: timeLimits.uploadIdleMs,
+            onProgress: call.onUploadProgress,
+          })
+        : await fetchWithLimit(url, { method: call.method, headers, body }, call.client?.signal);
   } catch (error) {
     throw failureOf(error, call);
   }
 
-  const answer = new ApiResponse(response.status, bytes);
+  const answer = new ApiResponse(raw.status, raw.bytes);
   if (call.logBody) debugLog(answer.textForLog());
   if (call.errorText !== undefined && answer.status !== 200)
     throw new StatusError(call.errorText, answer.status);

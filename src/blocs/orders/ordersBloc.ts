@@ -89,12 +89,20 @@ export class OrdersBloc extends Bloc<OrdersEvent, OrdersState> {
 
   private async *_handleCreating(event: OrdersCreate): AsyncGenerator<OrdersState> {
     let created = false;
+    let failure: unknown;
     try {
       // Without a list on screen there is nothing to refresh into; the form keeps what was typed.
       if (!(this.state instanceof OrdersSuccess)) return;
       try {
         await this._addOrder(this._orderRequest(event.form));
-        created = true;
+      } catch (error) {
+        debugLog(String(error));
+        // The form says so and keeps the text; the list behind it stays as it was.
+        failure = error;
+        return;
+      }
+      created = true;
+      try {
         // The backend's list, not a local insert: it carries the new desire's id and date.
         yield new OrdersSuccess(await this._fetchOrders());
       } catch (error) {
@@ -103,7 +111,7 @@ export class OrdersBloc extends Bloc<OrdersEvent, OrdersState> {
       }
     } finally {
       // Also when the holder is closed halfway, so the form is never left waiting.
-      event.onDone({ created });
+      event.onDone(failure === undefined ? { created } : { created, error: failure });
     }
   }
 

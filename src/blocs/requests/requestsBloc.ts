@@ -1,5 +1,4 @@
 import { callApi } from '../../http/api';
-import { isFinalRefusal } from '../../http/refusals';
 import type { HttpClient } from '../../http/client';
 import type { AngelOffer } from '../../models/offer';
 import { Request } from '../../models/request';
@@ -66,24 +65,30 @@ export class RequestsBloc extends Bloc<RequestsEvent, RequestsState> {
 
   private async *_handleOffer(event: RequestsCreateOffer): AsyncGenerator<RequestsState> {
     let sent = false;
-    let refused = false;
+    let failure: unknown;
     try {
       const state = this.state;
       // Without a current list there is no radius to search again with; the form keeps the offer.
       if (!(state instanceof RequestsSuccess)) return;
       try {
         await this._sendOffer(event.angelOffer);
-        sent = true;
+      } catch (error) {
+        debugLog(errorText(error));
+        // The form says so and keeps the offer; the list behind it stays as it was.
+        failure = error;
+        return;
+      }
+      sent = true;
+      try {
         // No fetching state: the list on screen stays until the new one replaces it.
         yield new RequestsSuccess(await this._fetchRequests(state.radius), state.radius);
       } catch (error) {
         debugLog(errorText(error));
-        refused = !sent && isFinalRefusal(error);
         yield new RequestsFailure();
       }
     } finally {
       // Also when the holder is closed halfway, so the form is never left waiting.
-      event.onDone(refused ? { sent, refused } : { sent });
+      event.onDone(failure === undefined ? { sent } : { sent, error: failure });
     }
   }
 

@@ -24,8 +24,8 @@ export class RequestsFetch extends RequestsEvent {
  */
 export type RequestsOfferResult = {
   readonly sent: boolean;
-  /** The backend refused it for good (403, 404): the desire or the offer is gone, or the angel blocked. */
-  readonly refused?: boolean;
+  /** Why the offer was not sent, when the call failed. */
+  readonly error?: unknown;
 };
 
 /** Send a new or updated offer, then search again. `onDone` is called once, after the last state. */

@@ -8,6 +8,7 @@ import { GeolocationFailure } from '../../blocs/geolocation/geolocationState';
 import { OrdersBloc } from '../../blocs/orders/ordersBloc';
 import { OrdersCreate, OrdersFetch } from '../../blocs/orders/ordersEvent';
 import { OrdersFetching, OrdersSuccess } from '../../blocs/orders/ordersState';
+import { isNoAnswer, NO_ANSWER } from '../../http/noAnswer';
 import { type InputFormParams, openInputForm } from '../shared/ModalInputForm';
 
 export const NOT_POSTED = "Couldn't post your desire. Please try again.";
@@ -36,11 +37,11 @@ export function orderFormParams(ordersBloc: OrdersBloc, geolocationBloc?: Geoloc
         ordersBloc.add(new OrdersFetch());
       }
       ordersBloc.add(
-        new OrdersCreate(form, ({ created }) => {
+        new OrdersCreate(form, ({ created, error }) => {
           hideProgress();
           // A desire the backend never got stays in the form, text and file, for another try.
           if (created) controls.close();
-          else controls.fail(NOT_POSTED);
+          else controls.fail(isNoAnswer(error) ? NO_ANSWER : NOT_POSTED);
         }),
       );
     },

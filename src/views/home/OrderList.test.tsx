@@ -309,6 +309,8 @@ describe('OrderList removal with undo', () => {
 
     await advance(1);
     await until(() => requestsTo('DELETE').length === 1, 'the DELETE');
+    // Its answer lands first: a minute on, a call still unanswered is over its time limit.
+    await letArrive();
     await advance(60_000);
     await letArrive();
     expect(requestsTo('DELETE').map((request) => request.path)).toEqual(['/customer/g1']);
@@ -353,6 +355,8 @@ describe('OrderList removal with undo', () => {
 
     await advance(6000);
     await until(() => requestsTo('DELETE').length === 1, 'the DELETE');
+    // Its answer lands first: a minute on, a call still unanswered is over its time limit.
+    await letArrive();
     await advance(60_000);
     await letArrive();
     expect(requestsTo('DELETE').map((request) => request.path)).toEqual(['/customer/g1']);
@@ -411,7 +415,8 @@ describe('OrderForm', () => {
       after: { json: three },
       calls: ['POST /upload', 'POST /customer'],
       formOpen: true,
-      list: 'Failed to fetch orders',
+      // The list behind the form keeps what it showed.
+      list: 'Guitar lessons',
     },
     {
       outcome: 'created after the list failed to load',

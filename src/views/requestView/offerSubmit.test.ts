@@ -55,7 +55,7 @@ async function listedHolder(radius: number): Promise<RequestsBloc> {
 }
 
 describe('sending an offer from its form', () => {
-  it('sends again after a refused send: the retry lists the desires first, with the same radius', async () => {
+  it('sends again after a refused send: the list stayed, so the retry goes out at once', async () => {
     const bloc = await listedHolder(6);
     const outcomes: string[] = [];
     const closePage = jest.fn();
@@ -82,7 +82,6 @@ describe('sending an offer from its form', () => {
     expect(outcomes).toEqual([OFFER_NOT_SENT, 'closed']);
     expect(server.requests.map((request) => `${request.method} ${request.url}`)).toEqual([
       'POST /merchant',
-      search(6),
       'POST /merchant',
       search(6),
     ]);

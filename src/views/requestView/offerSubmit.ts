@@ -4,7 +4,8 @@ import { useCallback } from 'react';
 import { RequestsCreateOffer, RequestsFetch } from '../../blocs/requests/requestsEvent';
 import { RequestsFetching, RequestsSuccess } from '../../blocs/requests/requestsState';
 import type { RequestsBloc } from '../../blocs/requests/requestsBloc';
-import { DESIRE_GONE, OFFER_GONE } from '../../http/refusals';
+import { isNoAnswer, NO_ANSWER } from '../../http/noAnswer';
+import { DESIRE_GONE, isFinalRefusal, OFFER_GONE } from '../../http/refusals';
 import { AngelOffer } from '../../models/offer';
 import type { InputFormParams } from '../shared/ModalInputForm';
 
@@ -36,10 +37,11 @@ export function offerSubmitAction(
       bloc.add(new RequestsFetch(lastRadius));
     }
     bloc.add(
-      new RequestsCreateOffer(new AngelOffer(offerId, requestId, form), ({ sent, refused }) => {
+      new RequestsCreateOffer(new AngelOffer(offerId, requestId, form), ({ sent, error }) => {
         if (!sent) {
           // A new offer is refused when its desire went away; an update, when the offer did.
-          controls.fail(refused ? (offerId === undefined ? DESIRE_GONE : OFFER_GONE) : OFFER_NOT_SENT);
+          const gone = offerId === undefined ? DESIRE_GONE : OFFER_GONE;
+          controls.fail(isFinalRefusal(error) ? gone : isNoAnswer(error) ? NO_ANSWER : OFFER_NOT_SENT);
           return;
         }
         // Sent, even if the list could not be fetched after it: the list then says so itself.

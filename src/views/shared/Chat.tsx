@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import { ActivityIndicator, Button, Divider, Text } from 'react-native-paper';
 
 import { callApi } from '../../http/api';
+import { isNoAnswer, NO_ANSWER } from '../../http/noAnswer';
 import { isFinalRefusal, OFFER_GONE } from '../../http/refusals';
 import type { InputForm } from '../../models/inputForm';
 import { Message, MessageTemplate } from '../../models/message';
@@ -118,7 +119,7 @@ function Conversation({ offerId, isAngel }: ChatProps) {
       await sendMessage(new MessageTemplate(offerId, form));
     } catch (error) {
       debugLog('Sending the message failed', error);
-      controls.fail(isFinalRefusal(error) ? OFFER_GONE : SEND_FAILED);
+      controls.fail(isFinalRefusal(error) ? OFFER_GONE : isNoAnswer(error) ? NO_ANSWER : SEND_FAILED);
       return;
     }
     setMessages((shown) => [...shown, new Message(senderType(isAngel), form.text, form.files)]);

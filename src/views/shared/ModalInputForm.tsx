@@ -26,6 +26,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 
+import { isNoAnswer, NO_ANSWER } from '../../http/noAnswer';
 import { uploadMediaFile } from '../../http/upload';
 import { InputForm } from '../../models/inputForm';
 import type { MediaFile, SystemMediaFile } from '../../models/mediaFile';
@@ -151,7 +152,7 @@ export function ModalInputForm({
       files = changed ? await _uploadFilesOnServer() : file ? [file] : [];
     } catch (failure) {
       debugLog('Upload failed', failure);
-      controls.fail(UPLOAD_FAILED);
+      controls.fail(isNoAnswer(failure) ? NO_ANSWER : UPLOAD_FAILED);
       return;
     }
 
