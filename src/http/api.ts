@@ -17,6 +17,7 @@ import {
 import { sendMultipart } from './multipart';
 import { timeLimits } from './timeLimits';
 import type { RawAnswer } from './multipartTypes';
+import { reportUnauthorised } from './sessionEnd';
 import { buildUrl, type Query } from './url';
 
 export { HttpClient } from './client';
@@ -207,6 +208,7 @@ export async function callApi(call: ApiCall): Promise<ApiResponse> {
   call.client?.ensureOpen();
   const url = buildUrl(AppConfig.requestBaseUrl(), call.path, call.query);
   const headers = headersFor(call);
+  const tokenSent = call.headers === 'auth' ? SignIn.token : undefined;
   const body = bodyFor(call);
 
   let raw: RawAnswer;
@@ -227,6 +229,8 @@ export async function callApi(call: ApiCall): Promise<ApiResponse> {
     throw failureOf(error, call);
   }
 
+  // Whatever the call makes of its answer, the screens learn that the session is over.
+  if (raw.status === 401) reportUnauthorised(tokenSent);
   const answer = new ApiResponse(raw.status, raw.bytes);
   if (call.logBody) debugLog(answer.textForLog());
   if (call.errorText !== undefined && answer.status !== 200)

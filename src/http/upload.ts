@@ -14,9 +14,18 @@ export const UPLOAD_CONTENT_TYPE = 'application/octet-stream';
 export async function uploadMediaFile(
   file: SystemMediaFile,
   appendFilePart: AppendFilePart = deviceMedia.appendFilePart,
+  onProgress?: (fraction: number) => void,
 ): Promise<MediaFile> {
   const form = new FormData();
   await appendFilePart(form, 'file', file.file, file.fileName, UPLOAD_CONTENT_TYPE);
-  const answer = await callApi({ method: 'POST', path: '/upload', headers: 'plain', form });
+  const answer = await callApi({
+    method: 'POST',
+    path: '/upload',
+    headers: 'plain',
+    form,
+    ...(onProgress
+      ? { onUploadProgress: (sent: number, total: number) => total > 0 && onProgress(sent / total) }
+      : {}),
+  });
   return MediaFile.fromUploaded(file, answer.object());
 }

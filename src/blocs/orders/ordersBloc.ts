@@ -1,5 +1,6 @@
 import { apiPath, callApi } from '../../http/api';
 import type { HttpClient } from '../../http/client';
+import { answerLost, contentKey } from '../../http/lostAnswer';
 import type { InputForm } from '../../models/inputForm';
 import { Order, OrderRequest } from '../../models/order';
 import { debugLog } from '../../utils/log';
@@ -35,6 +36,8 @@ export class OrdersBloc extends Bloc<OrdersEvent, OrdersState> {
   private readonly pendingDeletes = new Map<string, number | undefined>();
   // Counts answered DELETEs, so that a fetch can tell whether the backend had one when it began.
   private deleteClock = 0;
+  /** The last creation that got no answer, and the desires listed before it was first sent. */
+  private unanswered: { key: string; listed: ReadonlySet<string | undefined> } | undefined;
 
   constructor(geolocationBloc: GeolocationBloc, client: HttpClient) {
     super(new OrdersInitial());
@@ -92,15 +95,45 @@ export class OrdersBloc extends Bloc<OrdersEvent, OrdersState> {
     let failure: unknown;
     try {
       // Without a list on screen there is nothing to refresh into; the form keeps what was typed.
-      if (!(this.state instanceof OrdersSuccess)) return;
+      const state = this.state;
+      if (!(state instanceof OrdersSuccess)) return;
+      const key = contentKey(event.form.text, event.form.files);
+      if (this.unanswered?.key === key) {
+        // A retry after a lost answer: the first attempt may be stored already.
+        const { listed } = this.unanswered;
+        let orders: Order[];
+        try {
+          orders = await this._fetchOrders();
+        } catch (error) {
+          debugLog(String(error));
+          failure = error;
+          return;
+        }
+        const stored = orders.some(
+          (order) =>
+            order.id !== undefined &&
+            !listed.has(order.id) &&
+            contentKey(order.description, order.files) === key,
+        );
+        if (stored) {
+          this.unanswered = undefined;
+          created = true;
+          yield new OrdersSuccess(orders);
+          return;
+        }
+      }
       try {
         await this._addOrder(this._orderRequest(event.form));
       } catch (error) {
         debugLog(String(error));
+        if (answerLost(error) && this.unanswered?.key !== key) {
+          this.unanswered = { key, listed: new Set(state.orders.map((order) => order.id)) };
+        }
         // The form says so and keeps the text; the list behind it stays as it was.
         failure = error;
         return;
       }
+      this.unanswered = undefined;
       created = true;
       try {
         // The backend's list, not a local insert: it carries the new desire's id and date.

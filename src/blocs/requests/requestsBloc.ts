@@ -1,5 +1,6 @@
 import { callApi } from '../../http/api';
 import type { HttpClient } from '../../http/client';
+import { answerLost, contentKey } from '../../http/lostAnswer';
 import type { AngelOffer } from '../../models/offer';
 import { Request } from '../../models/request';
 import { debugLog } from '../../utils/log';
@@ -30,6 +31,8 @@ export class RequestsBloc extends Bloc<RequestsEvent, RequestsState> {
   private readonly geolocationBloc: GeolocationBloc;
   private readonly client: HttpClient;
   private _lastRadius: number | undefined;
+  /** The last offer that got no answer: its desire, the offer it updates, its content. */
+  private unanswered: string | undefined;
 
   constructor(geolocationBloc: GeolocationBloc, client: HttpClient) {
     super(new RequestsInitial());
@@ -70,14 +73,37 @@ export class RequestsBloc extends Bloc<RequestsEvent, RequestsState> {
       const state = this.state;
       // Without a current list there is no radius to search again with; the form keeps the offer.
       if (!(state instanceof RequestsSuccess)) return;
+      const { angelOffer } = event;
+      const content = contentKey(angelOffer.form.text, angelOffer.form.files);
+      const key = JSON.stringify([angelOffer.requestId, angelOffer.offerId ?? null, content]);
+      if (this.unanswered === key) {
+        // A retry after a lost answer: the desire may already carry this angel's offer as sent.
+        let requests: Request[];
+        try {
+          requests = await this._fetchRequests(state.radius);
+        } catch (error) {
+          debugLog(errorText(error));
+          failure = error;
+          return;
+        }
+        const offer = requests.find((request) => request.id === angelOffer.requestId)?.offer;
+        if (offer !== undefined && contentKey(offer.description, offer.files) === content) {
+          this.unanswered = undefined;
+          sent = true;
+          yield new RequestsSuccess(requests, state.radius);
+          return;
+        }
+      }
       try {
-        await this._sendOffer(event.angelOffer);
+        await this._sendOffer(angelOffer);
       } catch (error) {
         debugLog(errorText(error));
+        if (answerLost(error)) this.unanswered = key;
         // The form says so and keeps the offer; the list behind it stays as it was.
         failure = error;
         return;
       }
+      this.unanswered = undefined;
       sent = true;
       try {
         // No fetching state: the list on screen stays until the new one replaces it.

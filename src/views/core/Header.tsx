@@ -7,6 +7,7 @@ import { LoginPage } from '../../LoginPage';
 import { SignIn } from '../../SignIn';
 import { appSettings, useAppTheme } from '../../theme';
 import { flushUndoTimers } from '../../utils/undoTimers';
+import { useSessionEndNotice } from './sessionEndNotice';
 
 const logoHeight = 50;
 // The drawing's own proportions (128 by 50).
@@ -27,6 +28,8 @@ export function Header() {
     // key makes a fresh login screen, with its checkbox unticked.
     navigation.reset({ index: 0, routes: [{ name: 'LoginPage' }] });
   };
+  // A 401 anywhere leads back through the same sign-out.
+  useSessionEndNotice(logout);
 
   return (
     <View style={styles.row}>

@@ -8,7 +8,7 @@ import { GeolocationFailure } from '../../blocs/geolocation/geolocationState';
 import { OrdersBloc } from '../../blocs/orders/ordersBloc';
 import { OrdersCreate, OrdersFetch } from '../../blocs/orders/ordersEvent';
 import { OrdersFetching, OrdersSuccess } from '../../blocs/orders/ordersState';
-import { isNoAnswer, NO_ANSWER } from '../../http/noAnswer';
+import { failureText } from '../../http/failureText';
 import { type InputFormParams, openInputForm } from '../shared/ModalInputForm';
 
 export const NOT_POSTED = "Couldn't post your desire. Please try again.";
@@ -41,7 +41,7 @@ export function orderFormParams(ordersBloc: OrdersBloc, geolocationBloc?: Geoloc
           hideProgress();
           // A desire the backend never got stays in the form, text and file, for another try.
           if (created) controls.close();
-          else controls.fail(isNoAnswer(error) ? NO_ANSWER : NOT_POSTED);
+          else controls.fail(failureText(error, NOT_POSTED));
         }),
       );
     },

@@ -4,7 +4,8 @@
 import { useSyncExternalStore } from 'react';
 
 import { apiPath, callApi } from '../../http/api';
-import { isFinalRefusal, OFFER_GONE } from '../../http/refusals';
+import { failureText, isSessionEnded } from '../../http/failureText';
+import { OFFER_GONE } from '../../http/refusals';
 import { Offer } from '../../models/offer';
 import { uniqueKeys } from '../../utils/listKeys';
 import { debugLog } from '../../utils/log';
@@ -208,7 +209,8 @@ export class OfferListStore {
       // The backend toggles too, so toggling back matches it again; a fetch since then already shows
       // the backend's own view.
       if (generation === this.generation) this._updateOfferStatuses(key, status);
-      showMessage(isFinalRefusal(error) ? OFFER_GONE : REACTION_FAILED);
+      // An ended session has a message of its own, with the way back to sign-in.
+      if (!isSessionEnded(error)) showMessage(failureText(error, REACTION_FAILED, OFFER_GONE));
       return 'failed';
     }
   }
@@ -241,7 +243,8 @@ export class OfferListStore {
           debugLog(`Removing an offer failed: ${String(error)}`);
           // The offer is still there at the backend: show it again rather than lose it silently.
           putBack();
-          showMessage(isFinalRefusal(error) ? OFFER_GONE : REACTION_FAILED);
+          // An ended session has a message of its own, with the way back to sign-in.
+          if (!isSessionEnded(error)) showMessage(failureText(error, REACTION_FAILED, OFFER_GONE));
         }
       },
     });

@@ -4,8 +4,8 @@ import { useCallback } from 'react';
 import { RequestsCreateOffer, RequestsFetch } from '../../blocs/requests/requestsEvent';
 import { RequestsFetching, RequestsSuccess } from '../../blocs/requests/requestsState';
 import type { RequestsBloc } from '../../blocs/requests/requestsBloc';
-import { isNoAnswer, NO_ANSWER } from '../../http/noAnswer';
-import { DESIRE_GONE, isFinalRefusal, OFFER_GONE } from '../../http/refusals';
+import { failureText } from '../../http/failureText';
+import { DESIRE_GONE, OFFER_GONE } from '../../http/refusals';
 import { AngelOffer } from '../../models/offer';
 import type { InputFormParams } from '../shared/ModalInputForm';
 
@@ -40,8 +40,7 @@ export function offerSubmitAction(
       new RequestsCreateOffer(new AngelOffer(offerId, requestId, form), ({ sent, error }) => {
         if (!sent) {
           // A new offer is refused when its desire went away; an update, when the offer did.
-          const gone = offerId === undefined ? DESIRE_GONE : OFFER_GONE;
-          controls.fail(isFinalRefusal(error) ? gone : isNoAnswer(error) ? NO_ANSWER : OFFER_NOT_SENT);
+          controls.fail(failureText(error, OFFER_NOT_SENT, offerId === undefined ? DESIRE_GONE : OFFER_GONE));
           return;
         }
         // Sent, even if the list could not be fetched after it: the list then says so itself.

@@ -26,7 +26,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 
-import { isNoAnswer, NO_ANSWER } from '../../http/noAnswer';
+import { failureText } from '../../http/failureText';
 import { uploadMediaFile } from '../../http/upload';
 import { InputForm } from '../../models/inputForm';
 import type { MediaFile, SystemMediaFile } from '../../models/mediaFile';
@@ -115,11 +115,13 @@ export function ModalInputForm({
     if (picked) setMessage(null);
   };
 
-  const _uploadFilesOnServer = async (): Promise<MediaFile[]> => {
+  const _uploadFilesOnServer = async (indicator?: ProgressHandle): Promise<MediaFile[]> => {
     if (selectedFile === null) return [];
     // A retry after a failed send reuses the file already up rather than sending it again.
     if (uploaded.current?.picked === selectedFile) return [uploaded.current.file];
-    const sent = await uploadMediaFile(selectedFile, media.appendFilePart);
+    const sent = await uploadMediaFile(selectedFile, media.appendFilePart, (fraction) =>
+      indicator?.setProgress?.(fraction),
+    );
     uploaded.current = { picked: selectedFile, file: sent };
     return [sent];
   };
@@ -149,10 +151,10 @@ export function ModalInputForm({
     const changed = selectedFile !== null || shownFileName !== initialName;
     let files: MediaFile[];
     try {
-      files = changed ? await _uploadFilesOnServer() : file ? [file] : [];
+      files = changed ? await _uploadFilesOnServer(indicator) : file ? [file] : [];
     } catch (failure) {
       debugLog('Upload failed', failure);
-      controls.fail(isNoAnswer(failure) ? NO_ANSWER : UPLOAD_FAILED);
+      controls.fail(failureText(failure, UPLOAD_FAILED));
       return;
     }
 

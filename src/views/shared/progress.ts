@@ -6,6 +6,8 @@ export interface ProgressHandle {
   close(): void;
   /** True once closed, by `close()` or by the user. */
   readonly closed: boolean;
+  /** Shows how much of the work is done, from 0 to 1 (an upload under way). */
+  setProgress?(fraction: number): void;
 }
 
 /** What a flow needs to put its indicator over the screen. */
@@ -22,9 +24,15 @@ export interface ProgressRequest {
   readonly id: number;
   readonly text: string;
   readonly dismissable: boolean;
+  /** How much is done, 0 to 1; none while unknown. */
+  readonly fraction?: number;
 }
 
-interface OpenIndicator extends ProgressRequest {
+interface OpenIndicator {
+  readonly id: number;
+  readonly text: string;
+  readonly dismissable: boolean;
+  fraction?: number;
   closed: boolean;
 }
 
@@ -32,12 +40,28 @@ interface OpenIndicator extends ProgressRequest {
 let open: readonly OpenIndicator[] = [];
 let nextId = 1;
 const listeners = new Set<() => void>();
+// What the host draws: a new record on every change, so that it redraws.
+let shown: ProgressRequest | null = null;
+
+function notify(): void {
+  const top = open.at(-1);
+  shown =
+    top === undefined
+      ? null
+      : {
+          id: top.id,
+          text: top.text,
+          dismissable: top.dismissable,
+          ...(top.fraction === undefined ? {} : { fraction: top.fraction }),
+        };
+  for (const listener of listeners) listener();
+}
 
 function remove(indicator: OpenIndicator): void {
   if (indicator.closed) return;
   indicator.closed = true;
   open = open.filter((other) => other !== indicator);
-  for (const listener of listeners) listener();
+  notify();
 }
 
 /** Shows a modal indicator with a spinner and `text` until its handle is closed or the user dismisses it. */
@@ -49,11 +73,17 @@ export function showProgress(text = 'Loading...', options: ProgressOptions = {})
     closed: false,
   };
   open = [...open, indicator];
-  for (const listener of listeners) listener();
+  notify();
   return {
     close: () => remove(indicator),
     get closed() {
       return indicator.closed;
+    },
+    setProgress: (fraction) => {
+      const value = Math.min(1, Math.max(0, fraction));
+      if (indicator.closed || indicator.fraction === value) return;
+      indicator.fraction = value;
+      notify();
     },
   };
 }
@@ -69,7 +99,7 @@ export function subscribeProgress(listener: () => void): () => void {
 }
 
 export function currentProgress(): ProgressRequest | null {
-  return open.length === 0 ? null : open[open.length - 1];
+  return shown;
 }
 
 /** The user tapped outside or pressed Back: only the indicator they saw closes. */
