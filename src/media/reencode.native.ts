@@ -1,6 +1,6 @@
-// The one re-encoding step, shared by the platforms: expo-image-manipulator works on a canvas on the
-// web and natively on phones. Loaded at the first photo, so a build without the native module still
-// opens the form; the failure then lands in the pick.
+// The phone's re-encoding: expo-image-manipulator natively, scaling and encoding in one go. Loaded
+// at the first photo, so a build without the native module still opens the form; the failure then
+// lands in the pick.
 import type { MediaFileAccess } from './preparePick';
 
 export async function reencodeJpeg(
