@@ -11,6 +11,7 @@ import type { Bench, Figure } from './figures';
 import { loginStartup } from './loginStartup';
 import { orderListFirstCard } from './orderListFirstCard';
 import { orderReading } from './orderReading';
+import { photoPost } from './photoPost';
 import { requestListFirstCard } from './requestListFirstCard';
 
 const benches: Bench[] = [
@@ -20,6 +21,7 @@ const benches: Bench[] = [
   { name: 'requestList', run: requestListFirstCard },
   { name: 'orderRead', run: orderReading },
   { name: 'orderList', run: orderListFirstCard },
+  { name: 'photoPost', run: photoPost },
 ];
 
 function chromiumVersion(): string {
