@@ -52,10 +52,16 @@ async function throttled<T>(page: Page, body: () => Promise<T>): Promise<T> {
 }
 
 /**
- * One post through the app, timed from the pick to the desire's card in the list. The file is picked
- * by its path, so that the browser reads it from disk as from a gallery.
+ * One post through the app, timed from the pick, and from the press on the send button, to the desire's
+ * card in the list. The file is picked by its path, so that the browser reads it from disk as from a
+ * gallery.
  */
-async function post(page: Page, file: string, picker: string, text: string): Promise<number> {
+async function post(
+  page: Page,
+  file: string,
+  picker: string,
+  text: string,
+): Promise<{ fromPick: number; fromSend: number }> {
   await button(page, 'Add desire').first().click();
   await page.getByLabel('What would you like?', { exact: true }).fill(text);
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), button(page, picker).click()]);
@@ -63,9 +69,11 @@ async function post(page: Page, file: string, picker: string, text: string): Pro
     const start = Date.now();
     await chooser.setFiles(file);
     await page.getByLabel(/^Attached file /).waitFor({ timeout: 120_000 });
+    const sent = Date.now();
     await button(page, 'Velmora').click();
     await page.getByTestId('order-card').filter({ hasText: text }).waitFor({ timeout: 120_000 });
-    return Date.now() - start;
+    const end = Date.now();
+    return { fromPick: end - start, fromSend: end - sent };
   });
 }
 
@@ -103,6 +111,7 @@ export async function photoPost(): Promise<Figure[]> {
       fs.writeFileSync(files.unchanged, Buffer.concat([MP4_HEAD, photo]));
 
       const times = { photo: [] as number[], unchanged: [] as number[] };
+      const sends = { photo: [] as number[], unchanged: [] as number[] };
       const bytes = { photo: [] as number[], unchanged: [] as number[] };
       for (let run = 0; run < RUNS; run += 1) {
         // alternate which goes first, so that drift on the machine falls on both alike
@@ -110,12 +119,15 @@ export async function photoPost(): Promise<Figure[]> {
         for (const which of order) {
           const text = `Bench ${which} ${run}`;
           const picker = which === 'photo' ? 'Choose a photo' : 'Choose a video';
-          times[which].push(await post(page, files[which], picker, text));
+          const { fromPick, fromSend } = await post(page, files[which], picker, text);
+          times[which].push(fromPick);
+          sends[which].push(fromSend);
           bytes[which].push(await storedBytes(stack, session, text));
         }
       }
       const note = `median of ${RUNS}; a ${photo.length}-byte 4032x3024 JPEG; 5 Mbit/s up, 40 ms, CPU ${CPU_SLOWDOWN}x`;
       const time = { photo: median(times.photo), unchanged: median(times.unchanged) };
+      const send = { photo: median(sends.photo), unchanged: median(sends.unchanged) };
       const size = { photo: median(bytes.photo), unchanged: median(bytes.unchanged) };
       return [
         { name: 'web.photoPost.bytes', value: size.photo, unit: 'B', note: `${note}; ${range(bytes.photo)}` },
@@ -149,6 +161,19 @@ export async function photoPost(): Promise<Figure[]> {
           unit: 'x',
           goal: { max: 0.3 },
         },
+        {
+          name: 'web.photoPost.sendTime',
+          value: send.photo,
+          unit: 'ms',
+          note: `from the press on the send button, the photo already scaled; ${range(sends.photo)}`,
+        },
+        {
+          name: 'web.photoPost.sendTime.unchanged',
+          value: send.unchanged,
+          unit: 'ms',
+          note: range(sends.unchanged),
+        },
+        { name: 'web.photoPost.sendTime.ratio', value: send.photo / send.unchanged, unit: 'x' },
       ];
     } finally {
       await context.close();

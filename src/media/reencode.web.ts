@@ -16,6 +16,8 @@ type WebImage = new (
   release(): void;
 };
 
+// "medium" (mipmapped) downscales a camera photo as smoothly as "high" to the eye, a tenth of a second
+// sooner on a slow phone.
 async function scaledCanvas(uri: string, resize: Parameters<MediaFileAccess['reencode']>[1]) {
   const blob = await (await fetch(uri)).blob();
   const size =
@@ -26,7 +28,7 @@ async function scaledCanvas(uri: string, resize: Parameters<MediaFileAccess['ree
         : { resizeHeight: resize.height };
   const bitmap = await createImageBitmap(blob, {
     imageOrientation: 'from-image',
-    resizeQuality: 'high',
+    resizeQuality: 'medium',
     ...size,
   });
   const canvas = document.createElement('canvas');

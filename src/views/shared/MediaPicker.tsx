@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
@@ -11,7 +12,6 @@ import {
 } from '../../platform/picker';
 import { useAppTheme } from '../../theme';
 import { debugLog } from '../../utils/log';
-import { showProgress } from './progress';
 
 export interface MediaPickerProps {
   onFileSelect: (file: SystemMediaFile) => void;
@@ -20,6 +20,8 @@ export interface MediaPickerProps {
   prepare?: MediaServices['preparePick'];
   /** A pick that cannot be attached, with the reason to show. */
   onRefused?: (message: string) => void;
+  /** True while a pick is being judged and readied, false once it is attached or refused. */
+  onPreparing?: (preparing: boolean) => void;
 }
 
 const buttons = [
@@ -30,10 +32,14 @@ const buttons = [
 ] as const;
 
 /** The four picker buttons of the input form: photo or video, from the camera or the gallery. */
-export function MediaPicker({ onFileSelect, picker, prepare, onRefused }: MediaPickerProps) {
+export function MediaPicker({ onFileSelect, picker, prepare, onRefused, onPreparing }: MediaPickerProps) {
   const { semanticColors } = useAppTheme();
+  // One pick at a time: a second one while the first is readied would race it to the chip.
+  const busy = useRef(false);
 
   const _pickMediaFile = (isImage: boolean, source: PickSource) => async () => {
+    if (busy.current) return;
+    busy.current = true;
     try {
       const picked = isImage ? await picker.pickImage(source) : await picker.pickVideo(source);
       // Backing out keeps the file already chosen.
@@ -42,18 +48,21 @@ export function MediaPicker({ onFileSelect, picker, prepare, onRefused }: MediaP
         onFileSelect(new SystemMediaFile(isImage ? 'IMAGE' : 'VIDEO', picked));
         return;
       }
-      // Scaling a large photo takes a moment; the form stays out of reach meanwhile.
-      const indicator = showProgress('Loading...', { dismissable: false });
+      // Scaling a large photo takes a moment; the form says so in place and holds its submission. A
+      // modal indicator here would cost more than the scaling: its animation shares the one thread.
+      onPreparing?.(true);
       try {
         const prepared = await prepare(picked);
         if (prepared.ok) onFileSelect(prepared.file);
         else onRefused?.(prepared.message);
       } finally {
-        indicator.close();
+        onPreparing?.(false);
       }
     } catch (error) {
       if (error instanceof UnsupportedPickError) onRefused?.(NOT_MEDIA);
       debugLog('Picking a file failed', error);
+    } finally {
+      busy.current = false;
     }
   };
 

@@ -75,6 +75,7 @@ export const BLANK_TEXT = 'Please enter some text';
 export const CONTENT_CONFIRMATION = 'No Sexual, Copyright or Violent content is being upload';
 export const UPLOAD_FAILED = 'Upload failed. Please try again.';
 const SUBMIT_FAILED = 'Something went wrong. Please try again.';
+const PREPARING = 'Preparing the file...';
 
 function textError(text: string): string | null {
   return text.trim() === '' ? BLANK_TEXT : null;
@@ -99,6 +100,8 @@ export function ModalInputForm({
   const [shownFileName, setShownFileName] = useState<string | null>(file ? file.fileName : null);
   const [confirmed, setConfirmed] = useState(true);
   const [message, setMessage] = useState<string | null>(initialMessage ?? null);
+  // A picked file being judged and readied: the submission waits for it.
+  const [preparing, setPreparing] = useState(false);
   // The submission under way, if any: its indicator, which blocks a second one.
   const running = useRef<ProgressHandle | null>(null);
   // The picked file last uploaded, and where it went.
@@ -127,7 +130,7 @@ export function ModalInputForm({
   };
 
   const _submit = async () => {
-    if (running.current !== null || textError(text) !== null) return;
+    if (running.current !== null || preparing || textError(text) !== null) return;
     setMessage(null);
     const indicator = showProgress('Loading...', { dismissable: false });
     running.current = indicator;
@@ -213,7 +216,17 @@ export function ModalInputForm({
             picker={media.createPicker()}
             prepare={media.preparePick}
             onRefused={setMessage}
+            onPreparing={setPreparing}
           />
+
+          {preparing && (
+            <Text
+              accessibilityLiveRegion="polite"
+              style={[typography.body, styles.chipRow, { color: semanticColors.text }]}
+            >
+              {PREPARING}
+            </Text>
+          )}
 
           {shownFileName !== null && (
             <View style={styles.chipRow}>
@@ -257,7 +270,7 @@ export function ModalInputForm({
           buttonColor={palette.lightBlue500}
           // white on this light blue reads at 2.6:1; the app's buttons all label it in dark grey
           textColor={semanticColors.buttonText}
-          disabled={!confirmed}
+          disabled={!confirmed || preparing}
           onPress={() => void _submit()}
         >
           {btnText}
