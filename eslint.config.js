@@ -7,4 +7,8 @@ module.exports = defineConfig([
   {
     ignores: ['dist/*', 'web-build/*', '.data/*', 'android/*', 'ios/*', 'bench/.work/*', 'e2e/.artifacts/*'],
   },
+  {
+    // A cycle of runtime imports fails the lint; `import type` has no runtime effect and is not followed.
+    rules: { 'import/no-cycle': 'error' },
+  },
 ]);

@@ -1,3 +1,4 @@
+import './src/utils/animatedWarning';
 import { main } from './src/main';
 
 main();

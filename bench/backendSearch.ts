@@ -34,7 +34,7 @@ export async function backendSearch(): Promise<Figure[]> {
     authEmulatorHost: emulator.host,
   });
   try {
-    insertDesires(server.db, DESIRES, DEFAULT_CENTER);
+    await insertDesires(server.store, DESIRES, DEFAULT_CENTER);
     const angel = await signInAtBackend(
       { authUrl: emulator.url, backendUrl: server.url, apiKey },
       { name: 'Bench Angel', email: 'bench.angel@example.com' },

@@ -46,26 +46,26 @@ type User = { name: string; email: string };
 /** `n` desires of the user, newest last, as the backend stores what the app posts. */
 async function seedOwnDesires(stack: Stack, user: User, n: number) {
   const session = await signInAtBackend(stack, user);
-  const owner = stack.db.prepare('SELECT id FROM users WHERE firebase_uid = ?').get(session.uid) as {
-    id: string;
-  };
-  const insert = stack.db.prepare(
-    'INSERT INTO desires (id, owner_id, text, files, lat, lng, posted_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  );
+  const owner = (await stack.store.get<{ id: string }>('SELECT id FROM users WHERE firebase_uid = ?', [
+    session.uid,
+  ]))!;
   const start = Date.now() - n * 60_000;
-  stack.db.transaction(() => {
+  await stack.store.transaction(async (tx) => {
     for (let i = 0; i < n; i++) {
-      insert.run(
-        newId(),
-        owner.id,
-        `Help with a bookshelf, evening ${i}: about two hours of careful work`,
-        '[]',
-        AT.latitude,
-        AT.longitude,
-        new Date(start + i * 60_000).toISOString(),
+      await tx.run(
+        'INSERT INTO desires (id, owner_id, text, files, lat, lng, posted_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        [
+          newId(),
+          owner.id,
+          `Help with a bookshelf, evening ${i}: about two hours of careful work`,
+          '[]',
+          AT.latitude,
+          AT.longitude,
+          new Date(start + i * 60_000).toISOString(),
+        ],
       );
     }
-  })();
+  });
 }
 
 async function timeToFirstCard(browser: Browser, webUrl: string, user: User) {

@@ -83,8 +83,7 @@ async function storedBytes(stack: Stack, session: Awaited<ReturnType<typeof sign
   const url = own.body.find((desire) => desire.textContent === text)?.files[0]?.url;
   if (!url) throw new Error(`the desire "${text}" has no file`);
   const id = new URL(url).pathname.split('/').pop();
-  const row = stack.db.prepare('SELECT size FROM uploads WHERE id = ?').get(id) as
-    { size: number } | undefined;
+  const row = await stack.store.get<{ size: number }>('SELECT size FROM uploads WHERE id = ?', [id ?? '']);
   if (!row) throw new Error(`no stored upload at ${url}`);
   return row.size;
 }

@@ -1,6 +1,7 @@
 import type { Browser } from 'playwright-core';
 
 import { signIn } from '../e2e/helpers';
+import { DEFAULT_LIMITS } from '../server/limits';
 import { insertDesires } from '../server/seed';
 import { probeResult, withBenchStack } from './benchStack';
 import { median, type Figure } from './figures';
@@ -73,17 +74,21 @@ async function timeToFirstCard(
 
 /** The nearby list's time to its first card, with 5,000 desires within the radius against 50. */
 export async function requestListFirstCard(): Promise<Figure[]> {
-  const seed = (db: Parameters<typeof insertDesires>[0]) => {
+  const seed = async (store: Parameters<typeof insertDesires>[0]) => {
     // all within the list's starting radius of 2 miles
-    insertDesires(db, MANY, CROWDED, { minMiles: 0.1, maxMiles: 1.8, seed: 5 });
-    insertDesires(db, FEW, QUIET, { minMiles: 0.1, maxMiles: 1.8, seed: 7 });
+    await insertDesires(store, MANY, CROWDED, { minMiles: 0.1, maxMiles: 1.8, seed: 5 });
+    await insertDesires(store, FEW, QUIET, { minMiles: 0.1, maxMiles: 1.8, seed: 7 });
   };
   return withBenchStack('velmora-bench-list-', seed, async (stack, browser) => {
     const measure = { many: CROWDED, few: QUIET } as const;
     // one unrecorded round first: the browser's own start-up costs land there
     await timeToFirstCard(browser, stack.webUrl, CROWDED, 0);
     const times = { many: [] as number[], few: [] as number[] };
-    const expected = { many: MANY, few: FEW };
+    // a search answers the newest desires up to the backend's cap
+    const expected = {
+      many: Math.min(MANY, DEFAULT_LIMITS.searchLimit),
+      few: Math.min(FEW, DEFAULT_LIMITS.searchLimit),
+    };
     for (let run = 1; run <= RUNS; run += 1) {
       // alternate who goes first so that drift on the machine falls on both alike
       const order = run % 2 === 0 ? (['many', 'few'] as const) : (['few', 'many'] as const);

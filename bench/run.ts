@@ -5,12 +5,14 @@
 import os from 'node:os';
 import { execFileSync } from 'node:child_process';
 
+import { backendScale } from './backendScale';
 import { backendSearch } from './backendSearch';
 import { bundleSize } from './bundleSize';
 import type { Bench, Figure } from './figures';
 import { loginStartup } from './loginStartup';
 import { orderListFirstCard } from './orderListFirstCard';
 import { orderReading } from './orderReading';
+import { phoneBundleSize } from './phoneBundleSize';
 import { photoPost } from './photoPost';
 import { requestListFirstCard } from './requestListFirstCard';
 
@@ -18,9 +20,11 @@ const benches: Bench[] = [
   { name: 'bundle', run: bundleSize },
   { name: 'login', run: loginStartup },
   { name: 'search', run: backendSearch },
+  { name: 'backendScale', run: backendScale },
   { name: 'requestList', run: requestListFirstCard },
   { name: 'orderRead', run: orderReading },
   { name: 'orderList', run: orderListFirstCard },
+  { name: 'phoneBundle', run: phoneBundleSize },
   { name: 'photoPost', run: photoPost },
 ];
 

@@ -1,13 +1,17 @@
 // Screen readers on the real web build: every screen and state a user reaches is checked by axe-core,
-// which must find nothing serious or critical (moderate and minor findings are printed, not failed),
-// and the keyboard's Tab walks the login and home screens in the order they are drawn.
+// which must find nothing serious or critical (moderate and minor findings, and what axe could not
+// decide, go to a list for a person to review), and the keyboard's Tab walks the login and home
+// screens in the order they are drawn.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
 import { after, beforeEach, describe, it } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 
 import { solidPng, upload } from './flows';
 import {
+  artifactsDir,
   backendAs,
   newUserContext,
   openApp,
@@ -30,6 +34,9 @@ type Finding = {
   html: string[];
 };
 const findings: Finding[] = [];
+/** What axe could not decide (often contrast over a shadow or an overlap), one line each. */
+const toReview: string[] = [];
+const reviewFile = path.join(artifactsDir, 'axe-to-review.txt');
 
 /** Serious and critical findings of the journey under way, failed at its end so every screen is seen. */
 let blocking: string[] = [];
@@ -56,19 +63,11 @@ async function audit(page: Page, screen: string): Promise<void> {
     html: violation.nodes.map((node) => `${node.html.slice(0, 160)} ${node.failureSummary ?? ''}`),
   }));
   findings.push(...found);
-  // what axe could not decide (often contrast over a shadow or an overlap) is for a person to look at
   for (const unsure of results.incomplete) {
-    console.log(
-      `[axe, to review] ${screen}: ${unsure.id} (${unsure.impact ?? 'unknown'}) x${unsure.nodes.length}: ${unsure.nodes
+    toReview.push(
+      `${screen}: ${unsure.id} (${unsure.impact ?? 'unknown'}) x${unsure.nodes.length}: ${unsure.nodes
         .slice(0, 3)
         .map((node) => `${node.html.slice(0, 80)} ${(node.any[0]?.message ?? '').slice(0, 160)}`)
-        .join(' | ')}`,
-    );
-  }
-  for (const finding of found) {
-    console.log(
-      `[axe] ${screen}: ${finding.rule} (${finding.impact}) x${finding.nodes}: ${finding.targets
-        .slice(0, 4)
         .join(' | ')}`,
     );
   }
@@ -131,8 +130,24 @@ describe('screen readers', () => {
   });
 
   after(() => {
-    const rows = findings.map((f) => `  ${f.screen} | ${f.rule} | ${f.impact} | ${f.nodes}`);
-    console.log(`[axe] all findings (screen | rule | impact | elements):\n${rows.join('\n') || '  none'}`);
+    const rows = findings.map(
+      (f) => `${f.screen} | ${f.rule} | ${f.impact} | ${f.nodes}: ${f.targets.slice(0, 4).join(' | ')}`,
+    );
+    fs.mkdirSync(artifactsDir, { recursive: true });
+    fs.writeFileSync(
+      reviewFile,
+      [
+        `# axe findings (screen | rule | impact | elements), serious and critical ones fail the journey`,
+        ...(rows.length > 0 ? rows : ['none']),
+        '',
+        `# what axe could not decide, for a person to look at`,
+        ...(toReview.length > 0 ? toReview : ['none']),
+        '',
+      ].join('\n'),
+    );
+    console.log(
+      `[axe] ${toReview.length} to review, ${findings.length} finding(s): ${path.relative(process.cwd(), reviewFile)}`,
+    );
   });
 
   it('login, its message bar and the account chooser; the home screen empty, with a desire form, and listed', async () => {
@@ -191,7 +206,6 @@ describe('screen readers', () => {
     await field.waitFor({ state: 'detached' });
     await list.getByTestId('order-card').filter({ hasText: 'A reading lamp' }).waitFor();
     await audit(page, 'home, first tab, with desires');
-    console.log(`[tab order] login: ${loginOrder.join(' > ')}\n[tab order] home: ${homeOrder.join(' > ')}`);
     assert.deepEqual(loginOrder, loginExpected, 'tab order of the login screen');
     assert.deepEqual(homeOrder, homeExpected, 'tab order of the home screen');
     assertNothingBlocking();

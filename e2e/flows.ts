@@ -108,3 +108,26 @@ export async function fillForm(
     await page.getByLabel(attached, { exact: true }).waitFor();
   }
 }
+
+/**
+ * A mouse drag across the card, from `from` to `to` (fractions of its width), at mid-height;
+ * `halfway` runs with the button still down in the middle of the way.
+ */
+export async function drag(
+  page: Page,
+  target: Locator,
+  from: number,
+  to: number,
+  halfway?: () => Promise<unknown>,
+) {
+  const box = await target.boundingBox();
+  assert.ok(box, 'the card is on the screen');
+  const y = box.y + box.height / 2;
+  const middle = (from + to) / 2;
+  await page.mouse.move(box.x + box.width * from, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * middle, y, { steps: 8 });
+  await halfway?.();
+  await page.mouse.move(box.x + box.width * to, y, { steps: 8 });
+  await page.mouse.up();
+}

@@ -98,6 +98,8 @@ export async function openApp(context: BrowserContext): Promise<Page> {
     // the response handler below names the address, which this message leaves out
     if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) {
       console.error(`[console] ${message.text()}`);
+    } else if (message.type() === 'warning') {
+      console.error(`[console warning] ${message.text()}`);
     }
   });
   page.on('response', (response) => {

@@ -4,7 +4,16 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { newUserContext, openApp, screenshot, signIn, useBrowser, type Whereabouts } from './helpers';
+import { drag, postDesire } from './flows';
+import {
+  backendAs,
+  newUserContext,
+  openApp,
+  screenshot,
+  signIn,
+  useBrowser,
+  type Whereabouts,
+} from './helpers';
 
 const NEW_YORK: Whereabouts = { latitude: 40.7128, longitude: -74.006 };
 
@@ -17,6 +26,18 @@ const reviewLink = (page: Page) => page.getByRole('link', { name: 'Please provid
 async function signedInHome(page: Page, email: string) {
   await signIn(page, { provider: 'google', name: 'Ann Lee', email });
   await tab(page, 'Seek desire').waitFor({ state: 'visible' });
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+
+async function box(page: Page, what: string, locator: ReturnType<Page['locator']>): Promise<Box> {
+  const found = await locator.boundingBox();
+  assert.ok(found, `${what} is on the screen`);
+  return found;
+}
+
+function overlap(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
 
 /** Lets a history step land: popstate, the stack's answer, and any step of its own. */
@@ -51,6 +72,36 @@ describe('home screen', () => {
 
     await page.getByRole('button', { name: 'Cancel', exact: true }).click();
     await form.waitFor({ state: 'detached' });
+  });
+
+  it('the add button covers neither the review link nor the message bar, on a narrow screen too', async () => {
+    const user = { name: 'Ivy Moss', email: 'ivy.layout@example.com' };
+    await postDesire(await backendAs(user), 'A step ladder for an afternoon', NEW_YORK);
+    const page = await openApp(await newUserContext(browser(), NEW_YORK));
+    await signIn(page, { provider: 'google', ...user });
+    const card = page.getByTestId('order-card').filter({ hasText: 'A step ladder' });
+    // the bar's surface is the live region a screen reader reads it from
+    const bar = page.locator('[aria-live="polite"]').filter({ hasText: 'Order deleted' });
+
+    for (const width of [320, 390]) {
+      await page.setViewportSize({ width, height: 640 });
+      await card.waitFor();
+      await page.waitForTimeout(200);
+      const add = await box(page, 'the add button', addButton(page));
+      const link = await box(page, 'the review link', reviewLink(page));
+      assert.equal(overlap(add, link), false, `at ${width} px the add button covers the review link`);
+
+      await drag(page, card, 0.9, 0.1);
+      await bar.waitFor();
+      // the button moves once the bar has its size
+      await page.waitForTimeout(300);
+      await screenshot(page, `home message bar at ${width} px`);
+      const shown = await box(page, 'the message bar', bar);
+      const raised = await box(page, 'the add button', addButton(page));
+      assert.equal(overlap(raised, shown), false, `at ${width} px the message bar covers the add button`);
+      await page.getByRole('button', { name: 'UNDO', exact: true }).click();
+      await bar.waitFor({ state: 'detached' });
+    }
   });
 
   it('Back from the feedback screen returns to the same tab; after logout there, Back and Forward stay out', async () => {

@@ -2,7 +2,7 @@
 // file chooser, and swiping desires away with a mouse drag, with and without "UNDO".
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import {
   backendAs,
@@ -13,7 +13,7 @@ import {
   useBrowser,
   type Whereabouts,
 } from './helpers';
-import { fillForm, postDesire, signInToList, solidPng, upload } from './flows';
+import { drag, fillForm, postDesire, signInToList, solidPng, upload } from './flows';
 
 const NEW_YORK: Whereabouts = { latitude: 40.7128, longitude: -74.006 };
 const UNDO_DELAY_MS = 6000;
@@ -30,23 +30,6 @@ async function ownDesires(session: BackendSession): Promise<Desire[]> {
   const answer = await session.request<Desire[]>('GET', '/customer');
   assert.equal(answer.status, 200);
   return answer.body;
-}
-
-/**
- * A mouse drag across the card, from `from` to `to` (fractions of its width), at mid-height;
- * `halfway` runs with the button still down in the middle of the way.
- */
-async function drag(page: Page, target: Locator, from: number, to: number, halfway?: () => Promise<unknown>) {
-  const box = await target.boundingBox();
-  assert.ok(box, 'the card is on the screen');
-  const y = box.y + box.height / 2;
-  const middle = (from + to) / 2;
-  await page.mouse.move(box.x + box.width * from, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * middle, y, { steps: 8 });
-  await halfway?.();
-  await page.mouse.move(box.x + box.width * to, y, { steps: 8 });
-  await page.mouse.up();
 }
 
 describe('my desires', () => {

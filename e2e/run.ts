@@ -6,8 +6,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { SEEDED_USERS, seedMarket } from '../server/seed';
 import { freePort, repoRoot, spawnGroup, type GroupProcess } from '../scripts/processes';
+import { registerSeededUsers } from '../scripts/seedAccounts';
 import { startStack, type Stack } from '../scripts/stack';
+import { SEEDED_MARKET_AT } from './seededMarket';
 
 const journeys =
   process.argv.length > 2
@@ -60,10 +63,12 @@ async function main() {
     faultProxy: true,
     // so that a stalled call ends within a journey, yet well after the slowest answer a journey holds
     buildSettings: { EXPO_PUBLIC_CALL_TIME_LIMIT_MS: '8000', EXPO_PUBLIC_UPLOAD_IDLE_LIMIT_MS: '8000' },
+    seed: (db) => seedMarket(db, SEEDED_MARKET_AT),
     log: (message) => console.log(`  ${message}`),
     signal: aborter.signal,
   });
   const stack = await starting;
+  await registerSeededUsers(stack.authUrl, stack.projectId, SEEDED_USERS);
   console.log(`  Web app        ${stack.webUrl}`);
   console.log(
     `Stack ready in ${((Date.now() - started) / 1000).toFixed(1)} s; running ${journeys.join(' ')}\n`,

@@ -4,19 +4,27 @@
 // The work tree never gets android/ or ios/ folders.
 //   npm run test:native               settings as a build would see them: environment, then .env
 //   npm run test:native -- --keep     leaves the generated copy in place and prints where it is
+//   npm run test:native -- --template <tarball>   prebuilds from another template (which should fail)
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { parseEnv } from 'node:util';
 
+import { EasJsonAccessor, EasJsonUtils, Platform } from '@expo/eas-json';
 import plist, { type PlistObject, type PlistValue } from '@expo/plist';
 import { AndroidConfig, IOSConfig } from 'expo/config-plugins';
 
+import { packInstalledTemplate, TEMPLATE_PACKAGE, templateManifest } from './prebuildTemplate';
+
 const repoRoot = path.resolve(__dirname, '..');
-const args = new Set(process.argv.slice(2));
+const argv = process.argv.slice(2);
+const templateAt = argv.indexOf('--template');
+const otherTemplate = templateAt >= 0 ? argv[templateAt + 1] : undefined;
+const args = new Set(argv.filter((_, i) => templateAt < 0 || (i !== templateAt && i !== templateAt + 1)));
 const unknownArgs = [...args].filter((arg) => arg !== '--keep');
-if (unknownArgs.length > 0) {
-  console.error('Usage: npm run test:native [-- --keep]');
+if (unknownArgs.length > 0 || (templateAt >= 0 && !otherTemplate)) {
+  console.error('Usage: npm run test:native [-- --keep] [-- --template <tarball>]');
   process.exit(2);
 }
 
@@ -26,6 +34,8 @@ for (const file of ['.env.development.local', '.env.local', '.env.development', 
   const full = path.join(repoRoot, file);
   if (fs.existsSync(full)) process.loadEnvFile(full);
 }
+// The committed local defaults alone, whatever the environment says.
+const envFileDefaults = parseEnv(fs.readFileSync(path.join(repoRoot, '.env'), 'utf8'));
 
 function setting(name: string): string | undefined {
   const value = process.env[name]?.trim();
@@ -96,26 +106,48 @@ function copyProject(into: string): void {
   fs.symlinkSync(path.join(repoRoot, 'node_modules'), path.join(into, 'node_modules'), 'dir');
 }
 
-function prebuild(projectRoot: string): void {
+// A development build unless the caller asks for another variant: the local defaults in .env are
+// refused by a release build (see releaseChecks).
+const mainVariant = process.env.APP_VARIANT?.trim() || 'development';
+
+type Overrides = Record<string, string | undefined>;
+
+function spawnPrebuild(projectRoot: string, template: string, overrides: Overrides) {
   const cli = path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli');
-  const run = spawnSync(process.execPath, [cli, 'prebuild', '--platform', 'all', '--no-install', '--clean'], {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TYPESCRIPT_SETUP: '1',
+    EXPO_NO_GIT_STATUS: '1',
+    EXPO_NO_TELEMETRY: '1',
+  };
+  for (const [name, value] of Object.entries(overrides)) {
+    if (value === undefined) delete env[name];
+    else env[name] = value;
+  }
+  const prebuildArgs = ['prebuild', '--platform', 'all', '--no-install', '--clean', '--template', template];
+  return spawnSync(process.execPath, [cli, ...prebuildArgs], {
     cwd: projectRoot,
     encoding: 'utf8',
     timeout: 5 * 60_000,
-    env: {
-      ...process.env,
-      CI: '1',
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TYPESCRIPT_SETUP: '1',
-      EXPO_NO_GIT_STATUS: '1',
-      EXPO_NO_TELEMETRY: '1',
-    },
+    env,
   });
+}
+
+/** Returns what the CLI printed, where it warns about a template made for other versions. */
+function prebuild(
+  projectRoot: string,
+  template: string,
+  overrides: Overrides = { APP_VARIANT: mainVariant },
+): string {
+  const run = spawnPrebuild(projectRoot, template, overrides);
   if (run.status !== 0) {
     process.stdout.write(run.stdout ?? '');
     process.stderr.write(run.stderr ?? '');
     throw new Error(`expo prebuild failed (${run.error?.message ?? `exit ${run.status ?? run.signal}`})`);
   }
+  return `${run.stdout ?? ''}${run.stderr ?? ''}`;
 }
 
 // null when the check holds, else what was wrong
@@ -339,6 +371,147 @@ function iosChecks(projectRoot: string): Check[] {
   ];
 }
 
+// What the bare template of SDK 56 generates. A template of another SDK names other versions, and
+// the projects it generates would build against a React Native we do not install.
+const sdkTemplate = {
+  sdkMajor: 56,
+  reactNative: '0.85.3',
+  gradle: '9.3.1',
+  iosDeploymentTarget: '16.4',
+};
+
+function templateChecks(projectRoot: string, tarball: string, prebuildOutput: string): Check[] {
+  const manifest = templateManifest(tarball);
+  const generatedPackage = JSON.parse(fs.readFileSync(path.join(projectRoot, 'package.json'), 'utf8'));
+  const wrapper = fs.readFileSync(
+    path.join(projectRoot, 'android', 'gradle', 'wrapper', 'gradle-wrapper.properties'),
+    'utf8',
+  );
+  const pbxproj = fs.readFileSync(IOSConfig.Paths.getPBXProjectPath(projectRoot), 'utf8');
+  const podfile = fs.readFileSync(path.join(projectRoot, 'ios', 'Podfile'), 'utf8');
+  const podfileProperties = JSON.parse(
+    fs.readFileSync(path.join(projectRoot, 'ios', 'Podfile.properties.json'), 'utf8'),
+  ) as Record<string, string>;
+  // The CLI compares the template's expo and react-native with ours and only warns.
+  const mismatches = prebuildOutput
+    .split('\n')
+    .filter((line) => line.includes('instead of recommended'))
+    .map((line) => line.replace(/^\W+/, '').trim());
+  const targets = [
+    ...new Set([...pbxproj.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => m[1])),
+  ];
+  const podTarget =
+    podfileProperties['ios.deploymentTarget'] ?? /platform :ios, .*\|\| '([\d.]+)'/.exec(podfile)?.[1];
+
+  return [
+    {
+      name: `template is ${'expo-template-bare-minimum'} of SDK ${sdkTemplate.sdkMajor}`,
+      run: () => {
+        const major = /^\D*(\d+)\./.exec(manifest.version ?? '')?.[1];
+        if (manifest.name !== 'expo-template-bare-minimum' || Number(major) !== sdkTemplate.sdkMajor) {
+          return `${manifest.name}@${manifest.version}`;
+        }
+        return mismatches.length > 0 ? mismatches.join('; ') : null;
+      },
+    },
+    {
+      name: `generated projects name React Native ${sdkTemplate.reactNative}`,
+      run: () =>
+        firstFailure(
+          same(
+            "the template's react-native",
+            manifest.dependencies?.['react-native'],
+            sdkTemplate.reactNative,
+          ),
+          // what Gradle and CocoaPods resolve from the generated projects
+          same(
+            'the installed react-native',
+            JSON.parse(
+              fs.readFileSync(require.resolve('react-native/package.json', { paths: [projectRoot] }), 'utf8'),
+            ).version,
+            sdkTemplate.reactNative,
+          ),
+          same(
+            'react-native in package.json',
+            generatedPackage.dependencies?.['react-native'],
+            sdkTemplate.reactNative,
+          ),
+        ),
+    },
+    {
+      name: `Gradle ${sdkTemplate.gradle}`,
+      run: () =>
+        same('the Gradle wrapper', /gradle-([\d.]+)-(?:bin|all)\.zip/.exec(wrapper)?.[1], sdkTemplate.gradle),
+    },
+    {
+      name: `iOS deployment target ${sdkTemplate.iosDeploymentTarget}`,
+      run: () =>
+        firstFailure(
+          same('IPHONEOS_DEPLOYMENT_TARGET', targets.join(', '), sdkTemplate.iosDeploymentTarget),
+          same("the Podfile's platform", podTarget, sdkTemplate.iosDeploymentTarget),
+        ),
+    },
+  ];
+}
+
+// What each build profile is for: a development client for the team's phones, an internal build to
+// try a release on, and the store build.
+const buildProfiles = {
+  development: { developmentClient: true, distribution: 'internal' },
+  preview: { developmentClient: false, distribution: 'internal' },
+  production: { developmentClient: false, distribution: 'store' },
+} as const;
+
+// Signing keys, provisioning profiles and service accounts stay with the build service.
+const credentialFiles = /(^|\/)credentials\.json$|\.(jks|keystore|p8|p12|mobileprovision|pem)$/;
+
+function installedTemplateVersion(): string {
+  const manifest = path.join(repoRoot, 'node_modules', TEMPLATE_PACKAGE, 'package.json');
+  return (JSON.parse(fs.readFileSync(manifest, 'utf8')) as { version: string }).version;
+}
+
+async function buildProfileChecks(): Promise<Check[]> {
+  const accessor = EasJsonAccessor.fromProjectPath(repoRoot);
+  const checks: Check[] = [];
+  for (const [name, wanted] of Object.entries(buildProfiles)) {
+    let problem: Problem = null;
+    try {
+      for (const platform of [Platform.ANDROID, Platform.IOS]) {
+        const profile = await EasJsonUtils.getBuildProfileAsync(accessor, platform, name);
+        const warnings = await EasJsonUtils.getBuildProfileDeprecationWarningsAsync(accessor, platform, name);
+        problem ??= firstFailure(
+          warnings.length > 0 ? warnings.map((warning) => warning.message.join(' ')).join('; ') : null,
+          same(
+            `${platform} developmentClient`,
+            String(Boolean(profile.developmentClient)),
+            String(wanted.developmentClient),
+          ),
+          same(`${platform} distribution`, profile.distribution ?? 'store', wanted.distribution),
+          // the service prebuilds too, and must take the template we check here
+          same(
+            `${platform} prebuildCommand`,
+            profile.prebuildCommand,
+            `prebuild --template ${TEMPLATE_PACKAGE}@${installedTemplateVersion()}`,
+          ),
+        );
+      }
+    } catch (error) {
+      problem = (error instanceof Error ? error.message : String(error)).replace(/\s+/g, ' ');
+    }
+    checks.push({ name: `eas.json profile ${name}`, run: () => problem });
+  }
+  checks.push({
+    name: 'no signing credentials in the repository',
+    run: () => {
+      const listed = spawnSync('git', ['ls-files', '-z'], { cwd: repoRoot, encoding: 'utf8' });
+      if (listed.status !== 0) return { skipped: 'not a git checkout' };
+      const found = listed.stdout.split('\0').filter((file) => credentialFiles.test(file));
+      return found.length > 0 ? found.join(', ') : null;
+    },
+  });
+  return checks;
+}
+
 function workTreeChecks(nativeBefore: Record<string, boolean>): Check[] {
   return [
     {
@@ -361,6 +534,102 @@ function workTreeChecks(nativeBefore: Record<string, boolean>): Check[] {
           (folder) => !nativeBefore[folder] && fs.existsSync(path.join(repoRoot, folder)),
         );
         return appeared.length > 0 ? `${appeared.join(', ')} appeared` : null;
+      },
+    },
+  ];
+}
+
+function removeCopy(copy: string): void {
+  // The link first, so that removing the copy can never reach the installed packages.
+  const link = path.join(copy, 'node_modules');
+  if (fs.lstatSync(link, { throwIfNoEntry: false })) fs.unlinkSync(link);
+  fs.rmSync(copy, { recursive: true, force: true });
+}
+
+async function inThrowawayCopy<T>(work: (copy: string) => Promise<T> | T): Promise<T> {
+  const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-native-'));
+  try {
+    copyProject(copy);
+    return await work(copy);
+  } finally {
+    removeCopy(copy);
+  }
+}
+
+async function cleartextTraffic(projectRoot: string): Promise<string | undefined> {
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    path.join(projectRoot, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
+  );
+  return AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$['android:usesCleartextTraffic'];
+}
+
+/** Plain http (the local stack) only in a development build. */
+async function cleartextCheck(projectRoot: string, variant: string): Promise<Check> {
+  const wanted = variant === 'development' ? 'true' : 'false';
+  const actual = await cleartextTraffic(projectRoot);
+  return {
+    name: `usesCleartextTraffic="${wanted}" in the ${variant} build's manifest`,
+    run: () => same('android:usesCleartextTraffic', actual, wanted),
+  };
+}
+
+// What a release build must be given; each of the local defaults for these is refused.
+const releaseOnlySettings = {
+  EXPO_PUBLIC_BACKEND_URL: 'https://api.velmora.example',
+  EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR: '',
+  EXPO_PUBLIC_TERMS_URL: 'https://velmora.example/terms.html',
+  EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID: '000000000000-releasecheckios.apps.googleusercontent.com',
+  EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: '000000000000-releasecheckweb.apps.googleusercontent.com',
+  EXPO_PUBLIC_APPSFLYER_APP_ID: '1234567890',
+};
+
+/**
+ * A release build configured with the local defaults must stop, naming every setting it cannot ship
+ * with; with well-formed release settings it configures, and its manifest refuses plain http.
+ */
+async function releaseChecks(template: string): Promise<Check[]> {
+  const localDefaults = Object.fromEntries(
+    Object.keys(releaseOnlySettings).map((name) => [name, envFileDefaults[name]]),
+  );
+  const refused = await inThrowawayCopy((copy) =>
+    spawnPrebuild(copy, template, { ...localDefaults, APP_VARIANT: undefined }),
+  );
+  const released = await inThrowawayCopy(async (copy) => {
+    const run = spawnPrebuild(copy, template, { ...releaseOnlySettings, APP_VARIANT: 'release' });
+    if (run.status !== 0) return { run, cleartext: undefined, schemes: [] };
+    const infoPlist = readPlist(IOSConfig.Paths.getInfoPlistPath(copy));
+    return { run, cleartext: await cleartextTraffic(copy), schemes: urlSchemes(infoPlist) };
+  });
+  const refusedOutput = `${refused.stdout ?? ''}${refused.stderr ?? ''}`;
+  return [
+    {
+      name: 'the local defaults are refused, each bad setting named',
+      run: () => {
+        if (refused.status === 0) return 'prebuild went through';
+        const unnamed = Object.keys(releaseOnlySettings).filter(
+          (name) => !refusedOutput.includes(`- ${name} `),
+        );
+        return unnamed.length > 0 ? `not named: ${unnamed.join(', ')}\n${refusedOutput}` : null;
+      },
+    },
+    {
+      name: 'release settings configure both platforms',
+      run: () =>
+        released.run.status === 0
+          ? null
+          : `prebuild failed:\n${released.run.stdout ?? ''}${released.run.stderr ?? ''}`,
+    },
+    {
+      name: 'usesCleartextTraffic="false" in the release build\'s manifest',
+      run: () => same('android:usesCleartextTraffic', released.cleartext, 'false'),
+    },
+    {
+      name: 'the Google URL scheme comes from the iOS client id',
+      run: () => {
+        const scheme = 'com.googleusercontent.apps.000000000000-releasecheckios';
+        return released.schemes.includes(scheme)
+          ? null
+          : `${scheme} is not among ${released.schemes.join(', ')}`;
       },
     },
   ];
@@ -392,27 +661,30 @@ async function main(): Promise<number> {
     ['android', 'ios'].map((folder) => [folder, fs.existsSync(path.join(repoRoot, folder))]),
   );
   const copy = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-native-'));
+  const packDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-template-'));
   const started = Date.now();
   try {
     copyProject(copy);
-    prebuild(copy);
+    const template = otherTemplate ? path.resolve(otherTemplate) : packInstalledTemplate(packDir);
+    const prebuildOutput = prebuild(copy, template);
     console.log(`prebuild of android and ios took ${((Date.now() - started) / 1000).toFixed(1)} s`);
     const failures =
-      report('android', await androidChecks(copy)) +
+      report('template', templateChecks(copy, template, prebuildOutput)) +
+      report('android', [...(await androidChecks(copy)), await cleartextCheck(copy, mainVariant)]) +
       report('ios', iosChecks(copy)) +
-      report('project', workTreeChecks(nativeBefore));
+      report('release', await releaseChecks(template)) +
+      report('project', workTreeChecks(nativeBefore)) +
+      report('builds', await buildProfileChecks());
     console.log(
       failures === 0 ? 'native config: all checks hold' : `native config: ${failures} check(s) failed`,
     );
     return failures === 0 ? 0 : 1;
   } finally {
+    fs.rmSync(packDir, { recursive: true, force: true });
     if (args.has('--keep')) {
       console.log(`generated projects kept in ${copy}`);
     } else {
-      // The link first, so that removing the copy can never reach the installed packages.
-      const link = path.join(copy, 'node_modules');
-      if (fs.lstatSync(link, { throwIfNoEntry: false })) fs.unlinkSync(link);
-      fs.rmSync(copy, { recursive: true, force: true });
+      removeCopy(copy);
     }
   }
 }

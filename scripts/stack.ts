@@ -1,12 +1,12 @@
-import type BetterSqlite3 from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseEnv } from 'node:util';
 
 import { startServer } from '../server/app';
+import type { Store } from '../server/store';
 import { startAuthEmulator, type AuthEmulator } from './authEmulator';
 import { startFaultProxy, type FaultProxy } from './faultProxy';
-import { repoRoot, spawnGroup, waitForHttp, type GroupProcess } from './processes';
+import { freePort, repoRoot, spawnGroup, waitForHttp, type GroupProcess } from './processes';
 import { serveStatic, type StaticServer } from './staticServer';
 import { exportWeb, metroCacheDir } from './webExport';
 
@@ -42,7 +42,7 @@ export interface StackOptions {
   /** More EXPO_PUBLIC_* values for the web build (journeys and benches shorten the time limits). */
   buildSettings?: Record<string, string>;
   /** Runs against the backend's database before the web app comes up. */
-  seed?: (db: BetterSqlite3.Database) => unknown;
+  seed?: (store: Store) => unknown;
   /** Progress messages for the person waiting. */
   log?: (message: string) => void;
   /** Output of the emulator and of Expo's CLI. */
@@ -58,7 +58,8 @@ export interface Stack {
   authHost: string;
   apiKey: string;
   projectId: string;
-  db: BetterSqlite3.Database;
+  /** The backend's database. */
+  store: Store;
   /** The proxy the web app talks to instead of the backend, when asked for. */
   faultProxy?: FaultProxy;
   /** The settings the web app was built with. */
@@ -102,25 +103,28 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   try {
     fs.mkdirSync(path.dirname(options.dbFile), { recursive: true });
     fs.mkdirSync(options.uploadsDir, { recursive: true });
+    // The journeys' proxy goes up first: the backend hands out links through it, as the app reaches it.
+    const backendPort = options.backendPort || (await freePort());
+    let faultProxy: FaultProxy | undefined;
+    if (options.faultProxy) {
+      faultProxy = await startFaultProxy(`http://127.0.0.1:${backendPort}`);
+      stops.push(faultProxy.close);
+    }
     const backend = await startServer({
       host: '127.0.0.1',
-      port: options.backendPort,
+      port: backendPort,
       dbFile: options.dbFile,
       uploadsDir: options.uploadsDir,
       apiKey,
       firebaseProjectId: projectId,
       authEmulatorHost: authHost,
+      publicUrl: faultProxy?.url,
     });
     stops.push(() => backend.close());
     options.signal?.throwIfAborted();
     log(`Backend        ${backend.url}`);
-    if (options.seed) await options.seed(backend.db);
-    let faultProxy: FaultProxy | undefined;
-    if (options.faultProxy) {
-      faultProxy = await startFaultProxy(backend.url);
-      stops.push(faultProxy.close);
-      log(`Fault proxy    ${faultProxy.url} (control ${faultProxy.controlUrl})`);
-    }
+    if (faultProxy) log(`Fault proxy    ${faultProxy.url} (control ${faultProxy.controlUrl})`);
+    if (options.seed) await options.seed(backend.store);
 
     const buildEnv = {
       EXPO_PUBLIC_BACKEND_URL: faultProxy?.url ?? backend.url,
@@ -157,7 +161,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       authHost: emulator.host,
       apiKey,
       projectId,
-      db: backend.db,
+      store: backend.store,
       faultProxy,
       buildEnv,
       stop,

@@ -5,7 +5,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { SEEDED_USERS, describeSeededUsers } from '../server/seed';
 import { repoRoot, assertPortsFree } from './processes';
+import { registerSeededUsers } from './seedAccounts';
 import { startStack, type Stack } from './stack';
 
 const args = new Set(process.argv.slice(2));
@@ -76,13 +78,24 @@ async function main() {
     throw error;
   }
   if (stopping) return;
+  // also without --seed, for a market seeded by `npm run seed` beforehand
+  await registerSeededUsers(stack.authUrl, stack.projectId, SEEDED_USERS);
+  if (seed) {
+    console.log(
+      `\nSign in through "Sign Up with Google" or "Sign Up with Facebook" with one of these names and` +
+        ` e-mails to see the market as that user:\n${describeSeededUsers()}`,
+    );
+    console.log(
+      'A second browser profile or a private window is a second user: a customer in one, an angel in the other.',
+    );
+  }
   console.log(`\nOpen ${stack.webUrl} in your browser.  (Ctrl-C stops everything.)`);
 }
 
 async function loadSeed(): Promise<Parameters<typeof startStack>[0]['seed']> {
   const { seedMarket, DEFAULT_CENTER } = await import('../server/seed');
-  return (db) => {
-    const made = seedMarket(db);
+  return async (store) => {
+    const made = await seedMarket(store);
     console.log(
       `  Seeded        ${made.desires} desires, ${made.offers} offers around ${DEFAULT_CENTER.lat},${DEFAULT_CENTER.lng}`,
     );

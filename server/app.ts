@@ -8,33 +8,53 @@ import Fastify, {
 } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 
-import { openDatabase, type Db } from './db';
-import { bearer, HttpError } from './http';
+import type { Context } from './context';
+import { bearer, HttpError, isLoopbackHost } from './http';
 import { sameSecret, sha256 } from './ids';
+import { DEFAULT_LIMITS, RateLimiter, type Limits } from './limits';
 import { registerAuth } from './routes/auth';
 import { registerChats } from './routes/chats';
 import { registerCustomer } from './routes/customer';
 import { registerFeedback } from './routes/feedback';
 import { registerMerchant } from './routes/merchant';
 import { registerTerms } from './routes/terms';
-import { registerUploads } from './routes/uploads';
+import { cleanUpUploads, registerUploads, removePartialFiles } from './routes/uploads';
+import { isStorageFull, openStore, type Store } from './store';
 
 export interface ServerOptions {
   host?: string;
   port?: number;
+  /** SQLite file (default in memory); ignored when `databaseUrl` names a PostgreSQL database. */
   dbFile?: string;
+  databaseUrl?: string;
   uploadsDir: string;
   apiKey: string;
   firebaseProjectId: string;
+  /** host:port of the Auth emulator. Only then are the emulator's unsigned ID tokens believed. */
   authEmulatorHost?: string;
-  maxUploadBytes?: number;
+  /** Where clients reach this server, e.g. https://api.example.com; by default the address it listens on. */
+  publicUrl?: string;
+  /**
+   * Development: media links may be plain http to a loopback address. On by default with the
+   * Auth emulator or a verifier of the caller's own.
+   */
+  development?: boolean;
+  /** Fastify's trustProxy: behind a reverse proxy, the client address comes from X-Forwarded-For. */
+  trustProxy?: boolean | string;
+  limits?: Partial<Limits>;
   verifyIdToken?: (idToken: string) => Promise<{ uid: string }>;
 }
 
 export interface RunningServer {
   url: string;
-  db: import('better-sqlite3').Database;
+  /** Where the upload links it hands out point. */
+  publicUrl: string;
+  store: Store;
+  /** Deletes files no record linked to in time; runs by itself every `cleanupIntervalMs`. */
+  cleanUp(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -47,99 +67,154 @@ export type Access = 'public' | 'apiKey' | 'user';
 declare module 'fastify' {
   interface FastifyContextConfig {
     access?: Access;
+    /** Streams its own body, under the whole-request time limit rather than the JSON body's. */
+    streamsBody?: boolean;
   }
   interface FastifyRequest {
     userId: string;
   }
 }
 
-export interface Context {
-  db: Db;
-  uploadsDir: string;
-  maxUploadBytes: number;
-  verifyIdToken: (idToken: string) => Promise<{ uid: string }>;
-  /** The origin the caller reached us by, for URLs we hand out. */
-  publicOrigin(req: FastifyRequest): string;
+/** A base URL for links: http(s), no credentials, query or fragment; plain http only on loopback. */
+export function checkPublicUrl(value: string, setting = 'the public URL'): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${setting} is not a URL: ${value}`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new Error(`${setting} must be https`);
+  if (url.protocol === 'http:' && !isLoopbackHost(url.hostname)) {
+    throw new Error(`${setting} must be https (plain http only on a loopback address): ${value}`);
+  }
+  if (url.username || url.password || url.search || url.hash) {
+    throw new Error(`${setting} must not carry credentials, a query or a fragment`);
+  }
+  return url.toString().replace(/\/+$/, '');
 }
-
-const DEFAULT_MAX_UPLOAD = 100 * 1024 * 1024;
 
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
+  const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
+  const development = opts.development ?? Boolean(opts.authEmulatorHost || opts.verifyIdToken);
+  const configuredUrl = opts.publicUrl === undefined ? undefined : checkPublicUrl(opts.publicUrl);
   const uploadsDir = resolve(opts.uploadsDir);
-  mkdirSync(uploadsDir, { recursive: true });
-  const db = openDatabase(opts.dbFile ?? ':memory:');
-
-  const firebase = opts.verifyIdToken
-    ? undefined
-    : await firebaseVerifier(opts.firebaseProjectId, opts.authEmulatorHost);
-  const verifyIdToken = opts.verifyIdToken ?? firebase!.verify;
-
-  // Request logging stays off: every authorised request carries a bearer token in its headers.
-  const app = Fastify({
-    logger: false,
-    routerOptions: { maxParamLength: 256 },
-    // Refusals from the router itself (an undecodable URL, an overlong id) get our JSON error too.
-    frameworkErrors: (err, _req, reply) =>
-      (reply as FastifyReply)
-        .code(err.statusCode ?? 400)
-        .send({ error: err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 'identifier too long' : 'malformed URL' }),
-  });
-  let origin = '';
-
-  const ctx: Context = {
-    db,
-    uploadsDir,
-    maxUploadBytes: opts.maxUploadBytes ?? DEFAULT_MAX_UPLOAD,
-    verifyIdToken,
-    publicOrigin: (req) => (HOST_HEADER.test(req.headers.host ?? '') ? `http://${req.headers.host}` : origin),
+  // A stalled upload is cut after the idle limit, so a partial file untouched for twice that is dead.
+  // One SQLite file has one server, whose own leftovers are all dead at its start.
+  const partialAgeMs = opts.databaseUrl ? 2 * limits.idleTimeoutMs : 0;
+  try {
+    mkdirSync(uploadsDir, { recursive: true });
+    await removePartialFiles(uploadsDir, partialAgeMs);
+  } catch (err) {
+    throw new Error(`cannot use the uploads folder ${uploadsDir}: ${(err as Error).message}`, { cause: err });
+  }
+  if (!opts.verifyIdToken && !opts.authEmulatorHost && process.env.FIREBASE_AUTH_EMULATOR_HOST) {
+    // firebase-admin would believe the emulator's unsigned tokens for every verifier in this process.
+    throw new Error(
+      'FIREBASE_AUTH_EMULATOR_HOST is set in the environment, but the server was not started in emulator mode',
+    );
+  }
+  const store = await openStore({ databaseUrl: opts.databaseUrl, file: opts.dbFile });
+  const closers: (() => Promise<unknown>)[] = [() => store.close()];
+  const closeAll = async () => {
+    for (const close of closers.reverse()) await close().catch(() => undefined);
   };
 
-  await app.register(cors, {
-    origin: '*',
-    methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
-    allowedHeaders: ['x-api-key', 'Authorization', 'Content-Type'],
-  });
-  await app.register(multipart);
-  app.decorateRequest('userId', '');
-  installJsonParser(app);
-  installErrorHandling(app);
-  installAccessCheck(app, db, opts.apiKey);
-
-  registerAuth(app, ctx);
-  registerCustomer(app, ctx);
-  registerMerchant(app, ctx);
-  registerUploads(app, ctx);
-  registerChats(app, ctx);
-  registerFeedback(app, ctx);
-  registerTerms(app);
-
+  let origin = '';
   try {
+    const firebase = opts.verifyIdToken
+      ? undefined
+      : await firebaseVerifier(opts.firebaseProjectId, opts.authEmulatorHost);
+    if (firebase) closers.push(firebase.close);
+    const verifyIdToken = opts.verifyIdToken ?? firebase!.verify;
+
+    // Request logging stays off: every authorised request carries a bearer token in its headers.
+    const app = Fastify({
+      logger: false,
+      trustProxy: opts.trustProxy ?? false,
+      routerOptions: { maxParamLength: 256 },
+      connectionTimeout: limits.idleTimeoutMs,
+      keepAliveTimeout: limits.keepAliveTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      // Node checks the header and request deadlines at this interval (30 s unless told).
+      http: {
+        headersTimeout: limits.headersTimeoutMs,
+        connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
+      },
+      // Refusals from the router itself (an undecodable URL, an overlong id) get our JSON error too.
+      frameworkErrors: (err, _req, reply) =>
+        (reply as FastifyReply)
+          .code(err.statusCode ?? 400)
+          .send({ error: err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 'identifier too long' : 'malformed URL' }),
+    });
+    closers.push(() => app.close());
+
+    const ctx: Context = {
+      store,
+      uploadsDir,
+      limits,
+      development,
+      verifyIdToken,
+      publicUrl: () => configuredUrl ?? origin,
+    };
+
+    await app.register(cors, {
+      origin: '*',
+      methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
+      allowedHeaders: ['x-api-key', 'Authorization', 'Content-Type'],
+    });
+    await app.register(multipart);
+    app.decorateRequest('userId', '');
+    installJsonParser(app);
+    installErrorHandling(app);
+    installBodyDeadline(app, limits.bodyTimeoutMs);
+    installAccessCheck(app, store, opts.apiKey, limits);
+    installCompression(app);
+
+    registerAuth(app, ctx);
+    registerCustomer(app, ctx);
+    registerMerchant(app, ctx);
+    registerUploads(app, ctx);
+    registerChats(app, ctx);
+    registerFeedback(app, ctx);
+    registerTerms(app);
+
     await app.listen({ host, port: opts.port ?? 0 });
+    const address = app.server.address();
+    if (address === null || typeof address === 'string') throw new Error('server has no TCP address');
+    origin = `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`;
   } catch (err) {
-    db.close();
-    await firebase?.close();
+    await closeAll();
     throw err;
   }
-  const address = app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('server has no TCP address');
-  origin = `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`;
+
+  const cleanUp = async () => {
+    await removePartialFiles(uploadsDir, 2 * limits.idleTimeoutMs);
+    // Sessions that ended by disuse, so that the table does not keep them for ever.
+    await store.run('DELETE FROM tokens WHERE last_used_at < ?', [
+      new Date(Date.now() - limits.tokenIdleMs).toISOString(),
+    ]);
+    return cleanUpUploads(store, uploadsDir, limits.unreferencedUploadMs);
+  };
+  const sweep = () => void cleanUp().catch((err: unknown) => console.error('upload clean-up failed:', err));
+  sweep();
+  const timer = setInterval(sweep, limits.cleanupIntervalMs);
+  timer.unref();
 
   return {
     url: origin,
-    db,
+    publicUrl: configuredUrl ?? origin,
+    store,
+    cleanUp,
     async close() {
-      await app.close();
-      await firebase?.close();
-      db.close();
+      clearInterval(timer);
+      await closeAll();
     },
   };
 }
 
-// host[:port] with a DNS name, an IPv4 address or a bracketed IPv6 address; anything else falls back.
-const HOST_HEADER = /^(?:[A-Za-z0-9.-]{1,253}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?$/;
-
 async function firebaseVerifier(projectId: string, emulatorHost?: string) {
+  if (!projectId) throw new Error('no Firebase project id is set (FIREBASE_PROJECT_ID)');
   // firebase-admin reads the emulator address from the environment when it verifies.
   if (emulatorHost) process.env.FIREBASE_AUTH_EMULATOR_HOST = emulatorHost;
   const { initializeApp, deleteApp } = await import('firebase-admin/app');
@@ -179,7 +254,11 @@ const CLIENT_ERRORS: Record<string, [status: number, message: string]> = {
 
 function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError, _req, reply) => {
-    if (err instanceof HttpError) return reply.code(err.statusCode).send({ error: err.message });
+    if (err instanceof HttpError) {
+      if (err.retryAfterSeconds !== undefined) reply.header('Retry-After', String(err.retryAfterSeconds));
+      return reply.code(err.statusCode).send({ error: err.message });
+    }
+    if (isStorageFull(err)) return reply.code(507).send({ error: 'the server has run out of storage space' });
     const code = 'code' in err ? err.code : '';
     const known = CLIENT_ERRORS[code];
     if (known) return reply.code(known[0]).send({ error: known[1] });
@@ -200,9 +279,36 @@ function installErrorHandling(app: FastifyInstance): void {
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not found' }));
 }
 
-function installAccessCheck(app: FastifyInstance, db: Db, apiKey: string): void {
-  const findToken = db.prepare<[string], { user_id: string }>('SELECT user_id FROM tokens WHERE hash = ?');
+/** A JSON body that has not fully arrived in time closes its connection. */
+function installBodyDeadline(app: FastifyInstance, ms: number): void {
+  const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
+  const clear = async (req: FastifyRequest) => {
+    clearTimeout(timers.get(req));
+    timers.delete(req);
+  };
   app.addHook('onRequest', async (req) => {
+    if (req.routeOptions.config?.streamsBody) return;
+    if (req.method === 'GET' || req.method === 'OPTIONS' || req.method === 'HEAD') return;
+    timers.set(
+      req,
+      setTimeout(() => req.raw.socket?.destroy(), ms),
+    );
+  });
+  app.addHook('preValidation', clear);
+  app.addHook('onResponse', clear);
+  app.addHook('onRequestAbort', clear);
+}
+
+function installAccessCheck(app: FastifyInstance, store: Store, apiKey: string, limits: Limits): void {
+  const perAddress = new RateLimiter(limits.requestsPerAddress);
+  const perToken = new RateLimiter(limits.requestsPerToken);
+  // Writing on every request would cost more than the request: the last use is kept to this grain.
+  const touchGrainMs = Math.min(3_600_000, Math.floor(limits.tokenIdleMs / 10));
+  const tooMany = (seconds: number) => new HttpError(429, 'too many requests; try again later', seconds);
+
+  app.addHook('onRequest', async (req) => {
+    const wait = perAddress.hit(req.ip);
+    if (wait !== undefined) throw tooMany(wait);
     const access = req.routeOptions.config?.access ?? 'user';
     if (access === 'public' || req.method === 'OPTIONS') return;
     const key = req.headers['x-api-key'];
@@ -210,8 +316,48 @@ function installAccessCheck(app: FastifyInstance, db: Db, apiKey: string): void 
       throw new HttpError(401, 'missing or wrong API key');
     if (access === 'apiKey') return;
     const token = bearer(req);
-    const row = token ? findToken.get(sha256(token)) : undefined;
+    if (!token) throw new HttpError(401, 'missing or unknown access token');
+    const hash = sha256(token);
+    const row = await store.get<{ user_id: string; last_used_at: string }>(
+      'SELECT user_id, last_used_at FROM tokens WHERE hash = ?',
+      [hash],
+    );
     if (!row) throw new HttpError(401, 'missing or unknown access token');
+    const now = Date.now();
+    const idle = now - Date.parse(row.last_used_at);
+    if (idle > limits.tokenIdleMs) {
+      await store.run('DELETE FROM tokens WHERE hash = ?', [hash]);
+      throw new HttpError(401, 'the access token has expired; sign in again');
+    }
+    const tokenWait = perToken.hit(hash, now);
+    if (tokenWait !== undefined) throw tooMany(tokenWait);
+    if (idle > touchGrainMs) {
+      await store.run('UPDATE tokens SET last_used_at = ? WHERE hash = ?', [
+        new Date(now).toISOString(),
+        hash,
+      ]);
+    }
     req.userId = row.user_id;
+  });
+}
+
+const gzipAsync = promisify(gzip);
+// Below this, the gzip header costs about what it saves.
+const COMPRESS_FROM = 1024;
+
+/** JSON answers go gzip-compressed to clients that accept it (the app's fetch does). */
+function installCompression(app: FastifyInstance): void {
+  app.addHook('onSend', async (req, reply, payload) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (!type.startsWith('application/json')) return payload;
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    const vary = reply.getHeader('vary');
+    reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+    const accepted = String(req.headers['accept-encoding'] ?? '');
+    if (!/\bgzip\b/i.test(accepted) || /\bgzip\s*;\s*q=0(?:\.0*)?\b/i.test(accepted)) return payload;
+    if (Buffer.byteLength(payload) < COMPRESS_FROM) return payload;
+    reply.header('Content-Encoding', 'gzip');
+    reply.removeHeader('content-length');
+    return gzipAsync(payload);
   });
 }

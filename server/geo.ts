@@ -8,15 +8,22 @@ export interface Point {
 }
 
 /**
- * Great-circle (haversine) distance in miles from the point @lat, @lng (bound parameters, degrees)
- * to the columns named, as an SQL expression.
+ * Whether the point in the columns named is within `miles` of `center`, as an SQL condition and its
+ * parameters. Haversine, compared before its arcsine: hav(d / R) <= hav(miles / R) holds exactly when
+ * the distance d is at most `miles`, with no clamping that the two engines would spell differently.
  */
-export function distanceMilesSql(latColumn: string, lngColumn: string): string {
+export function withinMiles(
+  latColumn: string,
+  lngColumn: string,
+  center: Point,
+  miles: number,
+): { sql: string; params: number[] } {
   const half = (delta: string) => `power(sin(radians(${delta}) / 2), 2)`;
-  return (
-    `(2 * ${EARTH_RADIUS_MILES} * asin(min(1.0, sqrt(${half(`${latColumn} - @lat`)}` +
-    ` + cos(radians(@lat)) * cos(radians(${latColumn})) * ${half(`${lngColumn} - @lng`)}))))`
-  );
+  const limit = Math.sin(miles / EARTH_RADIUS_MILES / 2) ** 2;
+  return {
+    sql: `(${half(`${latColumn} - ?`)} + ? * cos(radians(${latColumn})) * ${half(`${lngColumn} - ?`)}) <= ?`,
+    params: [center.lat, Math.cos(center.lat * RAD), center.lng, limit],
+  };
 }
 
 export interface Box {

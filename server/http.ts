@@ -6,6 +6,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** For 429 and 503: when the caller may try again. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
   }
@@ -29,28 +31,56 @@ export const MAX_TEXT = 2000;
 export const MAX_FEEDBACK = 10_000;
 export const MAX_FILES = 10;
 
-const httpUrl = z
-  .string()
-  .max(2048)
-  .refine((value) => {
-    try {
-      const { protocol } = new URL(value);
-      return protocol === 'http:' || protocol === 'https:';
-    } catch {
-      return false;
-    }
-  }, 'must be an http(s) URL');
+/** 127.0.0.0/8, ::1 and localhost: this machine itself. */
+export function isLoopbackHost(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  return (
+    host === 'localhost' ||
+    host.endsWith('.localhost') ||
+    host === '::1' ||
+    /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host)
+  );
+}
 
-export const mediaFile = z.object({ type: z.enum(['IMAGE', 'VIDEO']), url: httpUrl });
+/**
+ * A media link as records may hold it: https without credentials; in development also plain http
+ * to this machine (the local stack serves uploads that way).
+ */
+export function mediaUrl(development: boolean) {
+  return z
+    .string()
+    .max(2048)
+    .superRefine((value, issue) => {
+      let url: URL;
+      try {
+        url = new URL(value);
+      } catch {
+        issue.addIssue({ code: 'custom', message: 'must be an https URL' });
+        return;
+      }
+      const plainAllowed = development && url.protocol === 'http:' && isLoopbackHost(url.hostname);
+      if (url.protocol !== 'https:' && !plainAllowed) {
+        issue.addIssue({ code: 'custom', message: 'must be an https URL' });
+      } else if (url.username || url.password) {
+        issue.addIssue({ code: 'custom', message: 'must not carry a user name or password' });
+      }
+    });
+}
 
-export type MediaFile = z.output<typeof mediaFile>;
+export function mediaFileSchema(development: boolean) {
+  return z.object({ type: z.enum(['IMAGE', 'VIDEO']), url: mediaUrl(development) });
+}
+
+export type MediaFile = { type: 'IMAGE' | 'VIDEO'; url: string };
 
 /** A missing or null "files" is an empty list, as the app's readers treat it. */
-export const mediaFiles = z
-  .array(mediaFile)
-  .max(MAX_FILES)
-  .nullish()
-  .transform((files) => files ?? []);
+export function mediaFiles(development: boolean) {
+  return z
+    .array(mediaFileSchema(development))
+    .max(MAX_FILES)
+    .nullish()
+    .transform((files): MediaFile[] => files ?? []);
+}
 
 export function text(max: number) {
   return z

@@ -48,4 +48,4 @@ export function offerJson(row: OfferRow): OfferJson {
 }
 
 // Offers hold one of a few fixed words, so a substring test on the stored JSON array is exact.
-export const NOT_CANCELLED = `instr(o.statuses, '"cancel"') = 0`;
+export const NOT_CANCELLED = `o.statuses NOT LIKE '%"cancel"%'`;

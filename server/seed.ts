@@ -1,10 +1,10 @@
 // Sample market for the local stack: `npm run seed [-- --lat 40.5 --lng -74.25]`.
 import { join, resolve } from 'node:path';
 
-import { openDatabase, type Db } from './db';
 import { settings } from './env';
 import { destination, type Point } from './geo';
 import { newId } from './ids';
+import { openStore, type Queries, type Store } from './store';
 
 export const DEFAULT_CENTER: Point = { lat: 40.7128, lng: -74.006 };
 
@@ -20,16 +20,19 @@ function random(seed: number): () => number {
   };
 }
 
-// Seeded users carry uids no sign-in can produce, so nobody can sign in as them, and a new seed
-// finds and replaces them.
+// Seeded users carry uids that a real sign-in never produces, so a new seed finds and replaces them.
+// The local stack registers the same uids in the Auth emulator, linked to the Google and Facebook
+// identities that the development account chooser derives from each e-mail, so that signing in
+// there with a seeded e-mail lands on the seeded user.
 const SEED_UID_PREFIX = 'seed:';
 
-function ensureUser(db: Db, uid: string, name: string): string {
-  db.prepare(
+async function ensureUser(db: Queries, uid: string, name: string, email: string): Promise<string> {
+  await db.run(
     `INSERT INTO users (id, firebase_uid, name, email, created_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (firebase_uid) DO NOTHING`,
-  ).run(newId(), uid, name, `${uid.slice(SEED_UID_PREFIX.length)}@seed.invalid`, new Date().toISOString());
-  return (db.prepare('SELECT id FROM users WHERE firebase_uid = ?').get(uid) as { id: string }).id;
+    [newId(), uid, name, email, new Date().toISOString()],
+  );
+  return (await db.get<{ id: string }>('SELECT id FROM users WHERE firebase_uid = ?', [uid]))!.id;
 }
 
 function somewhereAround(center: Point, next: () => number, minMiles: number, maxMiles: number): Point {
@@ -45,6 +48,27 @@ const ANGELS = [
   ['omar', 'Omar Reyes'],
   ['lena', 'Lena Fischer'],
 ] as const;
+
+export interface SeededUser {
+  /** the Firebase user id */
+  uid: string;
+  name: string;
+  email: string;
+  role: 'customer' | 'angel';
+}
+
+const seededUser = ([key, name]: readonly [string, string], role: SeededUser['role']): SeededUser => ({
+  uid: SEED_UID_PREFIX + key,
+  name,
+  email: `${name.toLowerCase().replace(/\W+/g, '.')}@example.com`,
+  role,
+});
+
+/** Who a seeded market can be signed in as: Maya's desires have offers from both angels and a chat. */
+export const SEEDED_USERS: readonly SeededUser[] = [
+  ...CUSTOMERS.map((entry) => seededUser(entry, 'customer')),
+  ...ANGELS.map((entry) => seededUser(entry, 'angel')),
+];
 
 const DESIRES: [customer: number, text: string][] = [
   [0, 'A vintage film camera in working order, ideally with a 50mm lens'],
@@ -97,41 +121,69 @@ export interface SeedSummary {
 }
 
 /**
- * A few customers with desires 1 to 9 miles around the position, and angels with offers and chats
+ * A few customers with desires up to 9 miles around the position, half of them within 2 miles, and angels with offers and chats
  * on some of them. Running it again replaces the earlier sample market; real users' data stays.
  */
-export function seedMarket(db: Db, opts: SeedOptions = {}): SeedSummary {
+export function seedMarket(store: Store, opts: SeedOptions = {}): Promise<SeedSummary> {
   const center = { lat: opts.lat ?? DEFAULT_CENTER.lat, lng: opts.lng ?? DEFAULT_CENTER.lng };
   const next = random(opts.seed ?? 7);
-  return db.transaction(() => {
+  return store.transaction(async (db) => {
     // Their desires, offers and chats go with them.
-    db.prepare('DELETE FROM users WHERE firebase_uid LIKE ?').run(`${SEED_UID_PREFIX}%`);
-    const customers = CUSTOMERS.map(([uid, name]) => ensureUser(db, SEED_UID_PREFIX + uid, name));
-    const angels = ANGELS.map(([uid, name]) => ensureUser(db, SEED_UID_PREFIX + uid, name));
+    await db.run('DELETE FROM users WHERE firebase_uid LIKE ?', [`${SEED_UID_PREFIX}%`]);
+    const customers: string[] = [];
+    const angels: string[] = [];
+    for (const user of SEEDED_USERS) {
+      const id = await ensureUser(db, user.uid, user.name, user.email);
+      (user.role === 'customer' ? customers : angels).push(id);
+    }
 
-    const insertDesire = db.prepare(
-      'INSERT INTO desires (id, owner_id, text, files, lat, lng, posted_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    const insertOffer = db.prepare(
-      `INSERT INTO offers (id, desire_id, angel_id, text, files, statuses, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insertMessage = db.prepare(
-      'INSERT INTO messages (offer_id, author_id, text, files, created_at) VALUES (?, ?, ?, ?, ?)',
-    );
+    const insertDesire = {
+      run: (...values: (string | number)[]) =>
+        db.run(
+          'INSERT INTO desires (id, owner_id, text, files, lat, lng, posted_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          values,
+        ),
+    };
+    const insertOffer = {
+      run: (...values: string[]) =>
+        db.run(
+          `INSERT INTO offers (id, desire_id, angel_id, text, files, statuses, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?)`,
+          values,
+        ),
+    };
+    const insertMessage = {
+      run: (...values: string[]) =>
+        db.run(
+          'INSERT INTO messages (offer_id, author_id, text, files, created_at) VALUES (?, ?, ?, ?, ?)',
+          values,
+        ),
+    };
 
     const now = Date.now();
     const hours = (n: number) => new Date(now - n * 3_600_000).toISOString();
     // Oldest first, so that posting order and insertion order agree.
-    const desireIds = DESIRES.map(([customer, text], i) => {
+    const desireIds: string[] = [];
+    for (const [i, [customer, text]] of DESIRES.entries()) {
       const id = newId();
-      const at = somewhereAround(center, next, 1, 9);
-      insertDesire.run(id, customers[customer], text, '[]', at.lat, at.lng, hours((DESIRES.length - i) * 5));
-      return id;
-    });
-    const offerIds = OFFERS.map(([desire, angel, text, statuses], i) => {
+      // every other one within the 2 miles an angel starts with, the rest out to 9
+      const at =
+        i % 2 === 0 ? somewhereAround(center, next, 0.3, 1.8) : somewhereAround(center, next, 2.3, 9);
+      await insertDesire.run(
+        id,
+        customers[customer],
+        text,
+        '[]',
+        at.lat,
+        at.lng,
+        hours((DESIRES.length - i) * 5),
+      );
+      desireIds.push(id);
+    }
+    const offerIds: string[] = [];
+    for (const [i, [desire, angel, text, statuses]] of OFFERS.entries()) {
       const id = newId();
-      insertOffer.run(
+      await insertOffer.run(
         id,
         desireIds[desire],
         angels[angel],
@@ -140,16 +192,22 @@ export function seedMarket(db: Db, opts: SeedOptions = {}): SeedSummary {
         JSON.stringify(statuses),
         hours(3 - i * 0.3),
       );
-      return id;
-    });
+      offerIds.push(id);
+    }
     let messages = 0;
     for (const [offer, lines] of CHATS) {
       const [desire, angel] = OFFERS[offer];
       const owner = customers[DESIRES[desire][0]];
-      lines.forEach(([fromAngel, text], i) => {
-        insertMessage.run(offerIds[offer], fromAngel ? angels[angel] : owner, text, '[]', hours(1 - i * 0.1));
+      for (const [i, [fromAngel, text]] of lines.entries()) {
+        await insertMessage.run(
+          offerIds[offer],
+          fromAngel ? angels[angel] : owner,
+          text,
+          '[]',
+          hours(1 - i * 0.1),
+        );
         messages += 1;
-      });
+      }
     }
     return {
       users: customers.length + angels.length,
@@ -157,7 +215,19 @@ export function seedMarket(db: Db, opts: SeedOptions = {}): SeedSummary {
       offers: offerIds.length,
       messages,
     };
-  })();
+  });
+}
+
+/** One line per seeded user, for the person who is about to sign in as one. */
+export function describeSeededUsers(): string {
+  const notes: Record<string, string> = {
+    'seed:maya': 'customer: desires with offers from both angels, a chat under way',
+    'seed:omar': 'angel: offers sent, a chat under way',
+    'seed:lena': 'angel: offers sent, one bought',
+  };
+  return SEEDED_USERS.map(
+    (user) => `  ${user.name.padEnd(13)} ${user.email.padEnd(26)} ${notes[user.uid] ?? user.role}`,
+  ).join('\n');
 }
 
 const WHAT = ['A used', 'A new', 'Help with a', 'Someone to lend me a', 'A second-hand', 'A homemade'];
@@ -182,24 +252,41 @@ export interface BulkOptions {
 }
 
 /** `n` desires by a handful of bulk customers, `minMiles` to `maxMiles` around `around`, in one transaction. */
-export function insertDesires(db: Db, n: number, around: Point, opts: BulkOptions = {}): string[] {
+export function insertDesires(
+  store: Store,
+  n: number,
+  around: Point,
+  opts: BulkOptions = {},
+): Promise<string[]> {
   const { minMiles = 1, maxMiles = 9, owners = 20, seed = 11 } = opts;
   const next = random(seed);
-  return db.transaction(() => {
-    const ownerIds = Array.from({ length: owners }, (_, i) =>
-      ensureUser(db, `${SEED_UID_PREFIX}bulk-${i}`, `Bulk customer ${i}`),
-    );
-    const insert = db.prepare(
-      'INSERT INTO desires (id, owner_id, text, files, lat, lng, posted_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
+  return store.transaction(async (db) => {
+    const ownerIds: string[] = [];
+    for (let i = 0; i < owners; i++) {
+      ownerIds.push(
+        await ensureUser(db, `${SEED_UID_PREFIX}bulk-${i}`, `Bulk customer ${i}`, `bulk-${i}@seed.invalid`),
+      );
+    }
     const start = Date.now() - n * 60_000;
     const ids: string[] = [];
+    // Many rows per statement: one round trip each would dominate on a database over the network.
+    let rows: (string | number)[][] = [];
+    const flush = async () => {
+      if (rows.length === 0) return;
+      await db.run(
+        `INSERT INTO desires (id, owner_id, text, files, lat, lng, posted_at) VALUES ${rows
+          .map(() => '(?, ?, ?, ?, ?, ?, ?)')
+          .join(', ')}`,
+        rows.flat(),
+      );
+      rows = [];
+    };
     for (let i = 0; i < n; i++) {
       const at = somewhereAround(around, next, minMiles, maxMiles);
       const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
       const text = `${pick(WHAT)} ${pick(THINGS)} ${pick(WHEN)}`;
       const id = newId();
-      insert.run(
+      rows.push([
         id,
         ownerIds[i % owners],
         text,
@@ -207,11 +294,13 @@ export function insertDesires(db: Db, n: number, around: Point, opts: BulkOption
         at.lat,
         at.lng,
         new Date(start + i * 60_000).toISOString(),
-      );
+      ]);
       ids.push(id);
+      if (rows.length === 500) await flush();
     }
+    await flush();
     return ids;
-  })();
+  });
 }
 
 const USAGE = 'Usage: npm run seed [-- --lat <-90..90> --lng <-180..180>]';
@@ -236,7 +325,7 @@ export function parseSeedArgs(args: string[]): Point {
   return { lat: read('lat', 90), lng: read('lng', 180) };
 }
 
-function main() {
+async function main() {
   let lat: number;
   let lng: number;
   try {
@@ -248,16 +337,22 @@ function main() {
   const root = resolve(__dirname, '..');
   const env = settings(join(root, '.env'));
   const file = resolve(root, env.VELMORA_DB ?? '.data/velmora.sqlite');
-  const db = openDatabase(file);
+  const db = await openStore({ databaseUrl: env.DATABASE_URL, file });
   try {
-    const made = seedMarket(db, { lat, lng });
+    const made = await seedMarket(db, { lat, lng });
     console.log(
-      `Seeded ${file}: ${made.users} users, ${made.desires} desires around ${lat},${lng}, ` +
+      `Seeded ${env.DATABASE_URL ? 'DATABASE_URL' : file}: ${made.users} users, ${made.desires} desires around ${lat},${lng}, ` +
         `${made.offers} offers, ${made.messages} chat messages.`,
     );
+    console.log(`npm start lets you sign in as them:\n${describeSeededUsers()}`);
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-if (require.main === module) main();
+if (require.main === module) {
+  main().catch((err: unknown) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  });
+}

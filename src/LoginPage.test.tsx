@@ -13,7 +13,7 @@ import { SignIn } from './SignIn';
 import { ScriptedServer } from './testing/scriptedServer';
 import { appTheme } from './theme';
 import { OverlayHosts } from './views/shared/OverlayHosts';
-import { currentProgress } from './views/shared/progress';
+import { currentProgress } from './state/progress';
 
 const TERMS_URL = 'https://terms.example/velmora.html';
 const AGREE_FIRST = 'Agree to with Terms & Conditions';

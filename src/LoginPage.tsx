@@ -24,7 +24,7 @@ import { openUrl } from './platform/urlOpener';
 import { describeFailure, isBackedOut, SignIn } from './SignIn';
 import { appSettings } from './theme';
 import { debugLog } from './utils/log';
-import { showMessage } from './views/shared/messageBar';
+import { showMessage } from './state/messageBar';
 
 const background = require('../assets/bg-image-on-white.png');
 const logo = require('../assets/logo01.png');

@@ -3,6 +3,7 @@ import { ConnectionError, JsonFormatError, ShapeError } from './http/api';
 import type {
   AppleSignInResult,
   FacebookAccountService,
+  FacebookLoginResult,
   GoogleAccount,
   GoogleAccountService,
   AppleAccountService,
@@ -10,12 +11,7 @@ import type {
 import type { AuthCredential, FirebaseAuthService, FirebaseUser } from './platform/firebase';
 import { describeFailure, isBackedOut, SignIn, SignInError } from './SignIn';
 import { ScriptedServer, type ScriptedReply } from './testing/scriptedServer';
-import {
-  currentProgress,
-  dismissProgress,
-  showProgress,
-  type ProgressPresenter,
-} from './views/shared/progress';
+import { currentProgress, dismissProgress, showProgress, type ProgressPresenter } from './state/progress';
 
 const ID_TOKEN = 'firebase-id-token.eyJhbGciOi';
 const ACCESS_TOKEN = 'access-token-7f3a9c';
@@ -25,6 +21,7 @@ const API_KEY = 'TestApiKey0000000000000000000000000000000';
 interface FakeOptions {
   googleAccount?: GoogleAccount | null;
   facebookToken?: string | null;
+  facebookLimited?: FacebookLoginResult['limited'];
   apple?: AppleSignInResult;
   firebaseFails?: Error;
   user?: FirebaseUser;
@@ -64,6 +61,7 @@ function fakeServices(options: FakeOptions = {}) {
   const facebook: FacebookAccountService = {
     async logIn(permissions) {
       steps.push(`facebook.logIn ${permissions.join(',')}`);
+      if (options.facebookLimited) return { accessToken: null, limited: options.facebookLimited };
       return { accessToken: options.facebookToken === undefined ? 'fb-token' : options.facebookToken };
     },
     async logOut() {
@@ -251,6 +249,19 @@ describe('a sign-in that goes through', () => {
 
     await expect(SignIn.singInFb()).resolves.toBe(ACCESS_TOKEN);
     expect(profileRequests()).toHaveLength(1);
+  });
+
+  it("signs in with an iOS limited login's ID token and raw nonce, with the same exchange", async () => {
+    const fake = fakeServices({ facebookLimited: { idToken: 'oidc.jwt', rawNonce: 'raw-nonce' } });
+    scriptBackend(fake.steps);
+
+    await expect(SignIn.singInFb()).resolves.toBe(ACCESS_TOKEN);
+    expect(fake.credentials).toEqual([
+      { providerId: 'facebook.com', idToken: 'oidc.jwt', rawNonce: 'raw-nonce' },
+    ]);
+    expect(exchangeRequests().map((request) => decodeURIComponent(request.path))).toEqual([
+      `/auth/sso/${FIREBASE_UID}/fb/generate`,
+    ]);
   });
 
   it('replaces the token of an earlier sign-in', async () => {

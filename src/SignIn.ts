@@ -1,4 +1,5 @@
-import { apiPath, callApi, optionalTextField, ShapeError } from './http/api';
+import { ShapeError } from './http/api';
+import { type AccountPath, exchangeToken, postProfile } from './http/session';
 import { UserData } from './models/data/UserData';
 import {
   appleAccount,
@@ -18,8 +19,9 @@ import {
   type FirebaseAuthService,
   type FirebaseUser,
 } from './platform/firebase';
+import { accessToken } from './session/accessToken';
 import { debugLog } from './utils/log';
-import { appProgress, type ProgressHandle, type ProgressPresenter } from './views/shared/progress';
+import { appProgress, type ProgressHandle, type ProgressPresenter } from './state/progress';
 
 /** The outside services the flows run on; tests hand in fakes through `SignIn.configure`. */
 export interface SignInServices {
@@ -70,15 +72,20 @@ const defaultServices: SignInServices = {
   progress: appProgress,
 };
 
-type AccountPath = 'google' | 'fb' | 'apple';
-
 /** Signs in with an account service and Firebase, and exchanges the Firebase user for the app's access token. */
 export class SignIn {
   /**
    * The app's access token, in memory only: undefined until the first sign-in, replaced by each sign-in,
-   * "" after logout. Authorised backend calls read it at the moment they are made.
+   * "" after logout. Held by the session (./session/accessToken); authorised backend calls read it
+   * at the moment they are made.
    */
-  static token: string | undefined = undefined;
+  static get token(): string | undefined {
+    return accessToken.value;
+  }
+
+  static set token(token: string | undefined) {
+    accessToken.value = token;
+  }
 
   private static services: SignInServices = { ...defaultServices };
 
@@ -120,12 +127,12 @@ export class SignIn {
     const { facebook, firebase } = SignIn.services;
     const result = await facebook.logIn(['email']);
     // The service gives no token both when the user backed out and when its login failed (it logs which).
-    if (!result.accessToken) {
+    if (!result.accessToken && !result.limited) {
       throw new SignInError('ERROR_ABORTED_BY_USER', 'Facebook login gave no access token');
     }
     const progress = SignIn.showProgress(context);
     return SignIn.closingOnFailure(progress, async () => {
-      const user = await firebase.signInWithCredential(facebookCredential(result.accessToken));
+      const user = await firebase.signInWithCredential(facebookCredential(result));
       const token = await SignIn.exchange(user, 'fb');
       progress.close();
       await SignIn.postProfile(user);
@@ -217,26 +224,15 @@ export class SignIn {
    */
   private static async exchange(user: FirebaseUser, account: AccountPath): Promise<string> {
     const idToken = await SignIn.services.firebase.getIdToken();
-    const answer = await callApi({
-      method: 'POST',
-      path: apiPath`/auth/sso/${user.uid}/${account}/generate`,
-      headers: 'plain',
-      extraHeaders: { Authorization: `Bearer ${idToken}` },
-    });
-    // The status is not tested: any answer holding a token signs in. One without a token loses the
-    // earlier token too, and the flow ends before its profile post.
-    const token = optionalTextField(answer.object(), 'token');
+    // Any answer holding a token signs in. One without a token loses the earlier token too, and the
+    // flow ends before its profile post.
+    const token = await exchangeToken(user.uid, account, idToken);
     SignIn.token = token;
     if (token === undefined) throw new ShapeError('The token exchange answered without a "token".');
     return token;
   }
 
   private static async postProfile(user: FirebaseUser): Promise<void> {
-    await callApi({
-      method: 'POST',
-      path: '/users',
-      headers: 'auth',
-      json: new UserData(user.displayName, user.email).toJson(),
-    });
+    await postProfile(new UserData(user.displayName, user.email));
   }
 }

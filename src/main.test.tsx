@@ -4,7 +4,13 @@ import { Text } from 'react-native';
 import { BlocProvider, useBloc, useBlocState } from './blocs/BlocProvider';
 import { GeolocationBloc } from './blocs/geolocation/geolocationBloc';
 import { HttpClient } from './http/client';
-import { backendStateHolder, startUp, type StartUpServices } from './main';
+import {
+  type AppActivity,
+  backendStateHolder,
+  startUp,
+  type StartUpServices,
+  TRACKING_WAIT_SECONDS,
+} from './main';
 import type { AttributionOptions } from './platform/attribution';
 import type { LocationData, LocationService } from './platform/location';
 
@@ -21,11 +27,35 @@ const position: LocationData = {
 
 type Failure = 'throws' | 'rejects';
 
+/** React Native's AppState, moved by the test. */
+function fakeAppState(initial: string) {
+  const listeners = new Set<(state: string) => void>();
+  const appState = {
+    currentState: initial,
+    addEventListener: (_type: 'change', listener: (state: string) => void) => {
+      listeners.add(listener);
+      return { remove: () => void listeners.delete(listener) };
+    },
+    moveTo(state: string) {
+      appState.currentState = state;
+      for (const listener of [...listeners]) listener(state);
+    },
+    get listeners() {
+      return listeners.size;
+    },
+  } satisfies AppActivity & Record<string, unknown>;
+  return appState;
+}
+
 /**
  * Start-up services that record every call in one list. Their promises never settle unless a step is
  * told to fail, so a start-up that waited for any of them would stop there.
  */
-function fakeServices(platform: StartUpServices['platform'], failing?: { step: string; how: Failure }) {
+function fakeServices(
+  platform: StartUpServices['platform'],
+  failing?: { step: string; how: Failure },
+  { development = false, appState = fakeAppState('active') } = {},
+) {
   const calls: string[] = [];
   const attributionOptions: AttributionOptions[] = [];
   const locationCalls: string[] = [];
@@ -62,8 +92,10 @@ function fakeServices(platform: StartUpServices['platform'], failing?: { step: s
       calls.push('createLocationService');
       return location;
     },
+    development,
+    appState,
   };
-  return { services, calls, attributionOptions, locationCalls };
+  return { services, calls, attributionOptions, locationCalls, appState };
 }
 
 async function settle(): Promise<void> {
@@ -78,25 +110,27 @@ describe('start-up', () => {
   afterEach(() => jest.restoreAllMocks());
 
   const attributionStart = ['audienceNetwork.initialize', 'attribution.start', 'createLocationService'];
+  const iosOptions = {
+    afDevKey: 'AbcdefghijKLMNOPqrstuv',
+    afAppId: 'com.example.app',
+    waitForTrackingSeconds: TRACKING_WAIT_SECONDS,
+    isDebug: false,
+  };
 
   it.each([
-    [
-      'ios' as const,
-      ['adMob.initialize', 'adMob.requestTracking', ...attributionStart],
-      { afDevKey: 'AbcdefghijKLMNOPqrstuv', afAppId: 'com.example.app', isDebug: true },
-    ],
+    ['ios' as const, ['adMob.initialize', 'adMob.requestTracking', ...attributionStart], iosOptions],
     [
       'android' as const,
       ['adMob.initialize', ...attributionStart],
-      { afDevKey: 'AbcdefghijKLMNOPqrstuv', isDebug: true },
+      { afDevKey: 'AbcdefghijKLMNOPqrstuv', isDebug: false },
     ],
     [
       'web' as const,
       ['adMob.initialize', ...attributionStart],
-      { afDevKey: 'AbcdefghijKLMNOPqrstuv', isDebug: true },
+      { afDevKey: 'AbcdefghijKLMNOPqrstuv', isDebug: false },
     ],
   ])(
-    'on %s calls the services in order without waiting for any',
+    'on %s, active from the start, calls the services in order without waiting for any',
     (platform, expectedCalls, expectedOptions) => {
       const { services, calls, attributionOptions } = fakeServices(platform);
 
@@ -107,6 +141,45 @@ describe('start-up', () => {
       expect(registry.lookup(GeolocationBloc)).toBeInstanceOf(GeolocationBloc);
     },
   );
+
+  it.each(['unknown', 'inactive', 'background'])(
+    'on iOS, started while %s, asks for tracking once at the first activation, after attribution started waiting',
+    (initial) => {
+      const appState = fakeAppState(initial);
+      const { services, calls, attributionOptions } = fakeServices('ios', undefined, { appState });
+
+      startUp(services, []);
+      expect(calls).toEqual(['adMob.initialize', ...attributionStart]);
+      expect(attributionOptions).toStrictEqual([iosOptions]);
+
+      appState.moveTo('inactive');
+      appState.moveTo('background');
+      expect(calls).not.toContain('adMob.requestTracking');
+      appState.moveTo('active');
+      appState.moveTo('background');
+      appState.moveTo('active');
+      expect(calls).toEqual(['adMob.initialize', ...attributionStart, 'adMob.requestTracking']);
+      expect(appState.listeners).toBe(0);
+    },
+  );
+
+  it('never asks for tracking on Android, however often the app comes back', () => {
+    const appState = fakeAppState('background');
+    const { services, calls } = fakeServices('android', undefined, { appState });
+    startUp(services, []);
+    appState.moveTo('active');
+    expect(calls).not.toContain('adMob.requestTracking');
+    expect(appState.listeners).toBe(0);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('a development build %s starts attribution with isDebug %s', (development, isDebug) => {
+    const { services, attributionOptions } = fakeServices('ios', undefined, { development });
+    startUp(services, []);
+    expect(attributionOptions.map((options) => options.isDebug)).toEqual([isDebug]);
+  });
 
   const steps = [
     'adMob.initialize',

@@ -4,7 +4,7 @@ import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { AppState, Platform, StyleSheet } from 'react-native';
 
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -15,17 +15,13 @@ import { GeolocationReceive } from './blocs/geolocation/geolocationEvent';
 import { OrdersBloc } from './blocs/orders/ordersBloc';
 import { RequestsBloc } from './blocs/requests/requestsBloc';
 import { HttpClient } from './http/client';
-import {
-  loadSignedIn,
-  preloadSignedInScreens,
-  rootScreens,
-  type RootStackParamList,
-} from './navigationTypes';
+import type { RootStackParamList } from './navigationTypes';
 import { type AdMob, adMob, type AudienceNetwork, audienceNetwork } from './platform/ads';
 import { type Attribution, attribution } from './platform/attribution';
 import { AccountChooserHost } from './platform/accounts';
 import { GestureRoot } from './platform/gestureRoot';
 import { createLocationService, type LocationService } from './platform/location';
+import { loadSignedIn, preloadSignedInScreens, rootScreens } from './screens/rootScreens';
 import { appSettings, appTheme, fontFiles, navigationTheme } from './theme';
 import { browserHistory } from './utils/browserHistory';
 import { debugLog } from './utils/log';
@@ -43,7 +39,23 @@ export interface StartUpServices {
   attribution: Attribution;
   attributionSettings: { devKey: string; appId: string };
   createLocationService: () => LocationService;
+  /** A development build: attribution runs in debug mode only there. */
+  development: boolean;
+  /** Whether the app is in the foreground; iOS shows the tracking prompt only to an active app. */
+  appState: AppActivity;
 }
+
+/** The part of React Native's AppState that start-up reads. */
+export interface AppActivity {
+  readonly currentState: string;
+  addEventListener(type: 'change', listener: (state: string) => void): { remove(): void };
+}
+
+/**
+ * How long attribution holds the install report for the tracking answer, in seconds: long enough for
+ * the prompt shown at the first activation to be answered, so the report carries the advertising id.
+ */
+export const TRACKING_WAIT_SECONDS = 60;
 
 const deviceServices: StartUpServices = {
   platform: Platform.OS,
@@ -55,6 +67,8 @@ const deviceServices: StartUpServices = {
     appId: process.env.EXPO_PUBLIC_APPSFLYER_APP_ID ?? '',
   },
   createLocationService,
+  development: __DEV__,
+  appState: AppState,
 };
 
 /** A state holder that talks to the backend, with how to make it from its two dependencies. */
@@ -86,10 +100,25 @@ function startIgnoringFailure(service: string, call: () => Promise<unknown>): vo
   }
 }
 
+/** Runs `action` once, as soon as the app is active: at once when it already is. */
+function onceActive(appState: AppActivity, action: () => void): void {
+  if (appState.currentState === 'active') {
+    action();
+    return;
+  }
+  const subscription = appState.addEventListener('change', (state) => {
+    if (state !== 'active') return;
+    subscription.remove();
+    action();
+  });
+}
+
 /**
  * Starts the ad, tracking and attribution services, in this order, and makes the app-wide state
- * holders. `GeolocationBloc` exists from here on but first looks for the position when a screen first
- * asks for it; the backend state holders are made at their first lookup, each with its own HttpClient
+ * holders. The tracking prompt waits for the app to be active (iOS drops it otherwise), and
+ * attribution, started at once, holds its install report for the answer or TRACKING_WAIT_SECONDS.
+ * `GeolocationBloc` exists from here on but first looks for the position when a screen first asks for
+ * it; the backend state holders are made at their first lookup, each with its own HttpClient
  * and with this one `geolocationBloc`.
  */
 export function startUp(
@@ -98,13 +127,19 @@ export function startUp(
 ): BlocRegistry {
   const ios = services.platform === 'ios';
   startIgnoringFailure('AdMob', () => services.adMob.initialize());
-  startIgnoringFailure('Tracking prompt', () =>
-    ios ? services.adMob.requestTrackingAuthorization() : Promise.resolve(),
-  );
+  if (ios) {
+    onceActive(services.appState, () =>
+      startIgnoringFailure('Tracking prompt', () => services.adMob.requestTrackingAuthorization()),
+    );
+  }
   startIgnoringFailure('Audience Network', () => services.audienceNetwork.initialize());
   const { devKey, appId } = services.attributionSettings;
   startIgnoringFailure('AppsFlyer', () =>
-    services.attribution.start({ afDevKey: devKey, ...(ios ? { afAppId: appId } : {}), isDebug: true }),
+    services.attribution.start({
+      afDevKey: devKey,
+      ...(ios ? { afAppId: appId, waitForTrackingSeconds: TRACKING_WAIT_SECONDS } : {}),
+      isDebug: services.development,
+    }),
   );
 
   const geolocationBloc = new GeolocationBloc(services.createLocationService());

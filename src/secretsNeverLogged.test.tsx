@@ -3,7 +3,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { inspect } from 'node:util';
 
-import { AppConfig } from './AppConfig';
 import { GeolocationBloc } from './blocs/geolocation/geolocationBloc';
 import { GeolocationReceive } from './blocs/geolocation/geolocationEvent';
 import { OrdersBloc } from './blocs/orders/ordersBloc';
@@ -14,11 +13,12 @@ import type { MediaServices } from './platform/picker';
 import { appendFilePart } from './platform/picker/filePart.web';
 import { SignIn } from './SignIn';
 import { renderWithProviders } from './testing/renderWithProviders';
-import { ScriptedServer } from './testing/scriptedServer';
+import { letArrive, scriptedBackend } from './testing/scriptedBackend';
+import type { ScriptedServer } from './testing/scriptedServer';
 import { debugLog } from './utils/log';
 import { OfferListStore, offerKey } from './views/orderView/offerListStore';
 import { Chat } from './views/shared/Chat';
-import { closeInputForm, openInputForms } from './views/shared/inputFormHostStore';
+import { closeInputForm, openInputForms } from './state/inputFormHostStore';
 import { grantedLocation } from './testing/fixtures';
 
 const ACCESS_TOKEN = 'access-token-S3CRET-a41f';
@@ -30,15 +30,12 @@ const consoleMethods = ['log', 'info', 'warn', 'error', 'debug', 'trace'] as con
 
 let server: ScriptedServer;
 let written: string[];
-const opened: { close(): void }[] = [];
-
-beforeAll(async () => {
-  server = await ScriptedServer.start();
+const { opened } = scriptedBackend((started) => (server = started), {
+  token: null,
+  apiKey: API_KEY,
+  quietLog: false,
 });
-afterAll(() => server.close());
 beforeEach(() => {
-  server.reset();
-  AppConfig.configure({ backUrl: server.url, apiKey: API_KEY });
   written = [];
   // debugLog hands its arguments to console.log as they are, so this sees them all, in full depth.
   for (const method of consoleMethods) {
@@ -46,10 +43,6 @@ beforeEach(() => {
       written.push(...args.map((arg) => `${String(arg)} ${inspect(arg, { depth: null, showHidden: true })}`));
     });
   }
-});
-afterEach(() => {
-  for (const closable of opened.splice(0)) closable.close();
-  jest.restoreAllMocks();
 });
 
 /** What the app sees as a development or a release build. */
@@ -145,7 +138,7 @@ describe('Secrets in the log', () => {
       for (let attempt = 0; attempt < 3; attempt++) {
         fireEvent.press(screen.getByRole('button', { name: 'Send message' }));
         await waitFor(() => expect(server.requests.length).toBeGreaterThan(0));
-        await new Promise((resolve) => setTimeout(resolve, 100));
+        await letArrive();
       }
       await waitFor(() => expect(openInputForms()).toHaveLength(0));
 

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import type { Context } from '../app';
+import type { Context } from '../context';
 import { bearer, forbidden, HttpError, notFound, parseBody } from '../http';
 import { newAccessToken, newId, nowIso, sha256 } from '../ids';
 
@@ -12,23 +12,42 @@ const profile = z.object({
   email: z.string().max(320).nullish(),
 });
 
-export function registerAuth(app: FastifyInstance, { db, verifyIdToken }: Context): void {
-  const insertUser = db.prepare(
-    'INSERT INTO users (id, firebase_uid, created_at) VALUES (?, ?, ?) ON CONFLICT (firebase_uid) DO NOTHING',
-  );
-  const findUser = db.prepare<[string], { id: string }>('SELECT id FROM users WHERE firebase_uid = ?');
-  const insertToken = db.prepare(
-    'INSERT INTO tokens (hash, user_id, provider, created_at) VALUES (?, ?, ?, ?)',
-  );
-  const updateProfile = db.prepare('UPDATE users SET name = ?, email = ? WHERE id = ?');
-
-  const issueToken = db.transaction((uid: string, provider: string) => {
-    insertUser.run(newId(), uid, nowIso());
-    const user = findUser.get(uid)!;
-    const token = newAccessToken();
-    insertToken.run(sha256(token), user.id, provider, nowIso());
-    return token;
-  });
+export function registerAuth(app: FastifyInstance, { store, verifyIdToken, limits }: Context): void {
+  const issueToken = (uid: string, provider: string) =>
+    store.transaction(async (tx) => {
+      await tx.run(
+        'INSERT INTO users (id, firebase_uid, created_at) VALUES (?, ?, ?) ON CONFLICT (firebase_uid) DO NOTHING',
+        [newId(), uid, nowIso()],
+      );
+      // Locked, so that one user's exchanges at the same moment are counted one after the other.
+      const user = (await tx.get<{ id: string; exchanges: number; exchanges_since: string }>(
+        `SELECT id, exchanges, exchanges_since FROM users WHERE firebase_uid = ?${store.forUpdate}`,
+        [uid],
+      ))!;
+      const rate = limits.exchangesPerUid;
+      const now = nowIso();
+      const windowEnds = Date.parse(user.exchanges_since) + rate.windowMs;
+      if (!(windowEnds > Date.now())) {
+        await tx.run('UPDATE users SET exchanges = 1, exchanges_since = ? WHERE id = ?', [now, user.id]);
+      } else if (user.exchanges >= rate.count) {
+        const wait = Math.max(1, Math.ceil((windowEnds - Date.now()) / 1000));
+        throw new HttpError(429, 'too many sign-ins; try again later', wait);
+      } else {
+        await tx.run('UPDATE users SET exchanges = exchanges + 1 WHERE id = ?', [user.id]);
+      }
+      const token = newAccessToken();
+      await tx.run(
+        'INSERT INTO tokens (hash, user_id, provider, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
+        [sha256(token), user.id, provider, now, now],
+      );
+      // The oldest sessions end first once a user has more than the cap.
+      await tx.run(
+        `DELETE FROM tokens WHERE user_id = ? AND hash NOT IN (
+           SELECT hash FROM tokens WHERE user_id = ? ORDER BY created_at DESC, hash LIMIT ?)`,
+        [user.id, user.id, limits.maxTokensPerUser],
+      );
+      return token;
+    });
 
   app.post<{ Params: { uid: string; provider: string } }>(
     '/auth/sso/:uid/:provider/generate',
@@ -46,7 +65,7 @@ export function registerAuth(app: FastifyInstance, { db, verifyIdToken }: Contex
         throw new HttpError(401, 'invalid Firebase ID token');
       }
       if (verified.uid !== uid) throw forbidden('the ID token belongs to another user');
-      return { token: issueToken(uid, provider) };
+      return { token: await issueToken(uid, provider) };
     },
   );
 
@@ -54,7 +73,7 @@ export function registerAuth(app: FastifyInstance, { db, verifyIdToken }: Contex
     const body = parseBody(profile, req.body);
     const name = body.name ?? null;
     const email = body.email ?? null;
-    updateProfile.run(name, email, req.userId);
+    await store.run('UPDATE users SET name = ?, email = ? WHERE id = ?', [name, email, req.userId]);
     return { name, email };
   });
 }

@@ -1,17 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import type { Context } from '../app';
+import type { Context } from '../context';
 import { MAX_FEEDBACK, parseBody, text } from '../http';
 import { nowIso } from '../ids';
 
 const review = z.object({ text: text(MAX_FEEDBACK) });
 
-export function registerFeedback(app: FastifyInstance, { db }: Context): void {
-  const insert = db.prepare('INSERT INTO feedback (user_id, text, created_at) VALUES (?, ?, ?)');
+export function registerFeedback(app: FastifyInstance, { store }: Context): void {
   app.post('/feedback', async (req) => {
     const body = parseBody(review, req.body);
-    insert.run(req.userId, body.text, nowIso());
+    await store.run('INSERT INTO feedback (user_id, text, created_at) VALUES (?, ?, ?)', [
+      req.userId,
+      body.text,
+      nowIso(),
+    ]);
     return { received: true };
   });
 }

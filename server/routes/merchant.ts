@@ -1,22 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import type { Context } from '../app';
-import type { Db } from '../db';
-import { boundingBox, distanceMilesSql, type Point } from '../geo';
+import type { Context } from '../context';
+import { boundingBox, withinMiles, type Point } from '../geo';
 import { badRequest, id, MAX_TEXT, mediaFiles, notFound, parseBody, text } from '../http';
 import { newId, nowIso } from '../ids';
 import { offerJson, type OfferRow } from '../records';
+import type { Store } from '../store';
+import { linkUploads } from './uploads';
 
 export const MIN_RADIUS = 1;
 export const MAX_RADIUS = 50;
-
-const sendOffer = z.object({
-  _id: id.nullish(),
-  id,
-  text: text(MAX_TEXT),
-  files: mediaFiles,
-});
 
 // Plain decimal numbers as the app writes them, exponent form included; no hex, no "Infinity".
 const DECIMAL = /^[-+]?(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?$/;
@@ -29,120 +23,143 @@ function numberParam(query: Record<string, unknown>, name: string, min: number, 
   return value;
 }
 
-/**
- * Desires within `radius` miles of `center` that `angel` may see, newest first, as the JSON text of the
- * answer. SQLite writes each entry itself: handing thousands of rows to JavaScript only to parse their
- * stored JSON and write it out again was most of the cost of a large answer.
- */
-export function searchFor(db: Db) {
-  // The covering index on (lat, lng) yields the hits and their seq without touching the table; only
-  // the few bytes of seq are sorted, and the entries are then built in that order.
-  const statement = db
-    .prepare(
-      `WITH hits (seq) AS MATERIALIZED (
-         SELECT seq FROM desires
-          WHERE lat BETWEEN @minLat AND @maxLat
-            AND (lng BETWEEN @west1 AND @east1 OR lng BETWEEN @west2 AND @east2)
-            AND ${distanceMilesSql('lat', 'lng')} <= @radius
-          ORDER BY seq DESC)
-       SELECT d.seq, json_object(
-                'id', d.id, 'textContent', d.text, 'files', json(d.files), 'postedDateTime', d.posted_at,
-                'merchantOfferDTO', CASE WHEN o.id IS NULL THEN NULL ELSE json_object(
-                  'id', o.id, 'merchantId', o.angel_id, 'text', o.text, 'files', json(o.files),
-                  'statuses', json(o.statuses), 'createdAt', o.created_at) END)
-         FROM hits h
-         JOIN desires d ON d.seq = h.seq
-         LEFT JOIN offers o ON o.desire_id = d.id AND o.angel_id = @angel
-        WHERE d.owner_id <> @angel
-          AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.customer_id = d.owner_id AND b.angel_id = @angel)`,
-    )
-    .raw();
+interface Hit {
+  id: string;
+  text: string;
+  files: string;
+  posted_at: string;
+  offer_id: string | null;
+  angel_id: string | null;
+  offer_text: string | null;
+  offer_files: string | null;
+  statuses: string | null;
+  offer_created_at: string | null;
+}
 
-  return (angel: string, center: Point, radius: number): string => {
+// How many of the newest desires are read in posting order before the box's index is used instead.
+const RECENT_ROWS = 2000;
+
+/**
+ * The newest `limit` desires within `radius` miles of `center` that `angel` may see, as the JSON text
+ * of the answer. Where desires are dense, the newest few thousand already hold a full answer, and
+ * they are read in posting order, stopping at `limit`; elsewhere the bounding box narrows the rows on
+ * the (lat, lng) index first. Either way the exact great-circle test then drops the box's corners.
+ */
+export function searchFor(store: Store, limit: number) {
+  return async (angel: string, center: Point, radius: number): Promise<string> => {
     const box = boundingBox(center, radius);
     const [first, second] = box.lngRanges;
-    const rows = statement.all({
-      angel,
-      lat: center.lat,
-      lng: center.lng,
-      radius,
-      minLat: box.minLat,
-      maxLat: box.maxLat,
-      west1: first[0],
-      east1: first[1],
-      // An empty range when the box does not cross the antimeridian.
-      west2: second?.[0] ?? 1,
-      east2: second?.[1] ?? 0,
-    }) as [seq: number, entry: string][];
-    // The join keeps the order of the hits in practice, but SQL does not promise it without an
-    // ORDER BY, which would sort whole entries: check, and sort only if it ever did not.
-    for (let i = 1; i < rows.length; i++) {
-      if (rows[i][0] > rows[i - 1][0]) {
-        rows.sort((a, b) => b[0] - a[0]);
-        break;
-      }
-    }
-    return `[${rows.map((row) => row[1]).join(',')}]`;
+    const within = withinMiles('d.lat', 'd.lng', center, radius);
+    const hits = (byBox: boolean, afterSeq: number) => {
+      // "+ 0" keeps either planner off the (lat, lng) index, so that the newest rows come first.
+      const column = (name: string) => (byBox ? `d.${name}` : `(d.${name} + 0)`);
+      return store.all<Hit>(
+        `SELECT d.id, d.text, d.files, d.posted_at,
+                o.id AS offer_id, o.angel_id, o.text AS offer_text, o.files AS offer_files, o.statuses,
+                o.created_at AS offer_created_at
+           FROM desires d
+           LEFT JOIN offers o ON o.desire_id = d.id AND o.angel_id = ?
+          WHERE d.seq > ?
+            AND ${column('lat')} BETWEEN ? AND ?
+            AND (${column('lng')} BETWEEN ? AND ? OR ${column('lng')} BETWEEN ? AND ?)
+            AND ${within.sql}
+            AND d.owner_id <> ?
+            AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.customer_id = d.owner_id AND b.angel_id = ?)
+          ORDER BY d.seq DESC
+          LIMIT ?`,
+        [
+          angel,
+          afterSeq,
+          box.minLat,
+          box.maxLat,
+          first[0],
+          first[1],
+          // An empty range when the box does not cross the antimeridian.
+          second?.[0] ?? 1,
+          second?.[1] ?? 0,
+          ...within.params,
+          angel,
+          angel,
+          limit,
+        ],
+      );
+    };
+    const top = (await store.get<{ top: number | null }>('SELECT MAX(seq) AS top FROM desires'))?.top ?? 0;
+    let rows = await hits(false, top - RECENT_ROWS);
+    // Fewer than asked for among the newest rows: older ones may qualify too, unless there are none.
+    if (rows.length < limit && top > RECENT_ROWS) rows = await hits(true, 0);
+    // The stored media lists are JSON already: spliced in as they are rather than parsed and rewritten.
+    const entries = rows.map((row) => {
+      const offer =
+        row.offer_id === null
+          ? 'null'
+          : `{"id":${JSON.stringify(row.offer_id)},"merchantId":${JSON.stringify(row.angel_id)},` +
+            `"text":${JSON.stringify(row.offer_text)},"files":${row.offer_files},"statuses":${row.statuses},` +
+            `"createdAt":${JSON.stringify(row.offer_created_at)}}`;
+      return (
+        `{"id":${JSON.stringify(row.id)},"textContent":${JSON.stringify(row.text)},"files":${row.files},` +
+        `"postedDateTime":${JSON.stringify(row.posted_at)},"merchantOfferDTO":${offer}}`
+      );
+    });
+    return `[${entries.join(',')}]`;
   };
 }
 
-export function registerMerchant(app: FastifyInstance, { db }: Context): void {
-  const search = searchFor(db);
-  const findDesire = db.prepare<[string], { id: string; owner_id: string }>(
-    'SELECT id, owner_id FROM desires WHERE id = ?',
-  );
-  const isBlocked = db.prepare<[string, string], { one: number }>(
-    'SELECT 1 AS one FROM blocks WHERE customer_id = ? AND angel_id = ?',
-  );
-  const findOffer = db.prepare<[string], OfferRow & { desire_id: string }>(
-    'SELECT id, desire_id, angel_id, text, files, statuses, created_at FROM offers WHERE id = ?',
-  );
-  const findOwnOffer = db.prepare<[string, string], OfferRow>(
-    'SELECT id, angel_id, text, files, statuses, created_at FROM offers WHERE desire_id = ? AND angel_id = ?',
-  );
-  const insertOffer = db.prepare(
-    `INSERT INTO offers (id, desire_id, angel_id, text, files, statuses, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const updateOffer = db.prepare('UPDATE offers SET text = ?, files = ? WHERE id = ?');
+export function registerMerchant(app: FastifyInstance, { store, limits, development }: Context): void {
+  const search = searchFor(store, limits.searchLimit);
+  const sendOffer = z.object({
+    _id: id.nullish(),
+    id,
+    text: text(MAX_TEXT),
+    files: mediaFiles(development),
+  });
 
   app.get<{ Querystring: Record<string, unknown> }>('/merchant/search', async (req, reply) => {
     const lng = numberParam(req.query, 'lng', -180, 180);
     const lat = numberParam(req.query, 'lat', -90, 90);
     const radius = numberParam(req.query, 'radius', MIN_RADIUS, MAX_RADIUS);
-    return reply.type('application/json; charset=utf-8').send(search(req.userId, { lat, lng }, radius));
+    const answer = await search(req.userId, { lat, lng }, radius);
+    return reply.type('application/json; charset=utf-8').send(answer);
   });
 
-  const saveOffer = db.transaction((angel: string, body: z.output<typeof sendOffer>) => {
-    const desire = findDesire.get(body.id);
-    // A customer who blocked this angel is invisible to them, desires included.
-    if (!desire || isBlocked.get(desire.owner_id, angel)) throw notFound('desire');
-    if (desire.owner_id === angel) throw badRequest('you cannot make an offer on your own desire');
-    const files = JSON.stringify(body.files);
-    let offer: OfferRow | undefined;
-    if (body._id == null) {
-      // One offer per angel per desire: sending a new one again replaces the text and media of the first.
-      offer = findOwnOffer.get(desire.id, angel);
-      if (!offer) {
-        offer = {
-          id: newId(),
-          angel_id: angel,
-          text: body.text,
-          files,
-          statuses: '["pending"]',
-          created_at: nowIso(),
-        };
-        insertOffer.run(offer.id, desire.id, angel, offer.text, files, offer.statuses, offer.created_at);
-        return offerJson(offer);
+  const saveOffer = (angel: string, body: z.output<typeof sendOffer>) =>
+    store.transaction(async (tx) => {
+      const desire = await tx.get<{ id: string; owner_id: string }>(
+        'SELECT id, owner_id FROM desires WHERE id = ?',
+        [body.id],
+      );
+      // A customer who blocked this angel is invisible to them, desires included.
+      const blocked =
+        desire &&
+        (await tx.get('SELECT 1 AS one FROM blocks WHERE customer_id = ? AND angel_id = ?', [
+          desire.owner_id,
+          angel,
+        ]));
+      if (!desire || blocked) throw notFound('desire');
+      if (desire.owner_id === angel) throw badRequest('you cannot make an offer on your own desire');
+      const files = JSON.stringify(body.files);
+      let offer: OfferRow | undefined;
+      if (body._id == null) {
+        // One offer per angel per desire: sending a new one again replaces the text and media of the first.
+        offer = await tx.get<OfferRow>(
+          `INSERT INTO offers (id, desire_id, angel_id, text, files, statuses, created_at)
+           VALUES (?, ?, ?, ?, ?, '["pending"]', ?)
+           ON CONFLICT (desire_id, angel_id) DO UPDATE SET text = excluded.text, files = excluded.files
+           RETURNING id, angel_id, text, files, statuses, created_at`,
+          [newId(), desire.id, angel, body.text, files, nowIso()],
+        );
+      } else {
+        const found = await tx.get<OfferRow & { desire_id: string }>(
+          'SELECT id, desire_id, angel_id, text, files, statuses, created_at FROM offers WHERE id = ?',
+          [body._id],
+        );
+        if (!found || found.angel_id !== angel || found.desire_id !== desire.id) throw notFound('offer');
+        await tx.run('UPDATE offers SET text = ?, files = ? WHERE id = ?', [body.text, files, found.id]);
+        offer = { ...found, text: body.text, files };
       }
-    } else {
-      const found = findOffer.get(body._id);
-      if (!found || found.angel_id !== angel || found.desire_id !== desire.id) throw notFound('offer');
-      offer = found;
-    }
-    updateOffer.run(body.text, files, offer.id);
-    return offerJson({ ...offer, text: body.text, files });
-  });
+      await linkUploads(tx, desire.id, body.files);
+      return offerJson(offer!);
+    });
 
   app.post('/merchant', async (req) => saveOffer(req.userId, parseBody(sendOffer, req.body)));
 }

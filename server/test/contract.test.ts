@@ -23,21 +23,21 @@ describe('the market as the app uses it', () => {
   });
   after(() => server.close());
 
-  it('stores the profile posted after sign-in', () => {
-    const row = server.db.prepare("SELECT name, email FROM users WHERE firebase_uid = 'customer-uid'").get();
+  it('stores the profile posted after sign-in', async () => {
+    const row = await server.store.get("SELECT name, email FROM users WHERE firebase_uid = 'customer-uid'");
     assert.deepEqual(row, { name: 'Cora Customer', email: 'customer-uid@example.com' });
   });
 
   it('creates a desire and lists it, newest first, with its offer count', async () => {
     const created = await customer.post(
       '/customer',
-      desireBody('A red bicycle', NYC, [photo('http://x/a.jpg')]),
+      desireBody('A red bicycle', NYC, [photo('https://x/a.jpg')]),
     );
     assert.equal(created.status, 200);
     desireId = created.body.id;
     assert.match(desireId, /^[A-Za-z0-9_-]{16}$/);
     assert.equal(created.body.textContent, 'A red bicycle');
-    assert.deepEqual(created.body.files, [photo('http://x/a.jpg')]);
+    assert.deepEqual(created.body.files, [photo('https://x/a.jpg')]);
     assert.equal(created.body.count, 0);
     assert.match(created.body.postedDateTime, ISO_UTC);
 
@@ -64,7 +64,7 @@ describe('the market as the app uses it', () => {
       'merchantOfferDTO',
     ]);
     assert.equal(found.merchantOfferDTO, null);
-    assert.deepEqual(found.files, [photo('http://x/a.jpg')]);
+    assert.deepEqual(found.files, [photo('https://x/a.jpg')]);
 
     const own = await customer.get(searchPath(NYC, 6));
     assert.deepEqual(own.body, []);
@@ -82,7 +82,7 @@ describe('the market as the app uses it', () => {
       _id: offerId,
       id: desireId,
       text: 'Mine is red after all',
-      files: [photo('http://x/b.jpg')],
+      files: [photo('https://x/b.jpg')],
     });
     assert.equal(updated.status, 200);
     assert.equal(updated.body.id, offerId);
@@ -159,7 +159,11 @@ describe('the market as the app uses it', () => {
     const sent = await customer.post('/chats', { offerId, text: 'Is it still red?', files: [] });
     assert.equal(sent.status, 200);
     assert.equal(sent.body.userType, 'USER');
-    const reply = await angel.post('/chats', { offerId, text: 'Yes, see', files: [photo('http://x/c.jpg')] });
+    const reply = await angel.post('/chats', {
+      offerId,
+      text: 'Yes, see',
+      files: [photo('https://x/c.jpg')],
+    });
     assert.equal(reply.body.userType, 'ANGEL');
 
     for (const reader of [customer, angel]) {
@@ -167,7 +171,7 @@ describe('the market as the app uses it', () => {
       assert.equal(chat.status, 200);
       assert.deepEqual(chat.body, [
         { userType: 'USER', text: 'Is it still red?', files: [] },
-        { userType: 'ANGEL', text: 'Yes, see', files: [photo('http://x/c.jpg')] },
+        { userType: 'ANGEL', text: 'Yes, see', files: [photo('https://x/c.jpg')] },
       ]);
     }
   });
@@ -227,7 +231,7 @@ describe('the market as the app uses it', () => {
   it('stores feedback', async () => {
     const sent = await customer.post('/feedback', { text: 'Lovely app' });
     assert.equal(sent.status, 200);
-    assert.deepEqual(server.db.prepare('SELECT text FROM feedback').all(), [{ text: 'Lovely app' }]);
+    assert.deepEqual(await server.store.all('SELECT text FROM feedback'), [{ text: 'Lovely app' }]);
   });
 
   it("deletes the owner's desire with its offers and chat", async () => {
@@ -236,7 +240,7 @@ describe('the market as the app uses it', () => {
     assert.ok(!(await customer.get('/customer')).body.some((d: { id: string }) => d.id === desireId));
     assert.ok(!(await rival.get(searchPath())).body.some((r: { id: string }) => r.id === desireId));
     assert.equal((await customer.get(`/chats/?offerId=${offerId}`)).status, 404);
-    assert.deepEqual(server.db.prepare('SELECT * FROM offers WHERE desire_id = ?').all(desireId), []);
+    assert.deepEqual(await server.store.all('SELECT * FROM offers WHERE desire_id = ?', [desireId]), []);
   });
 });
 
@@ -256,7 +260,7 @@ describe('sessions and the browser', () => {
     await first.post('/customer', desireBody('Shared'));
     assert.equal((await second.get('/customer')).body.length, 1);
     // Only hashes are stored.
-    const stored = JSON.stringify(server.db.prepare('SELECT * FROM tokens').all());
+    const stored = JSON.stringify(await server.store.all('SELECT * FROM tokens'));
     assert.ok(!stored.includes(first.token!) && !stored.includes(second.token!));
   });
 

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { startAuthEmulator, type AuthEmulator } from '../../scripts/authEmulator';
 import { freePort } from '../../scripts/processes';
-import { API_KEY, Client, PROJECT, startTestServer, type TestServer } from './fixture';
+import { API_KEY, Client, PROJECT, scalar, startTestServer, type TestServer } from './fixture';
 
 /** An ID token as the Auth emulator issues them: unsigned, with Firebase's claims. */
 function emulatorIdToken(uid: string, claims: Record<string, unknown> = {}): string {
@@ -74,15 +74,13 @@ describe('token exchange, verified by firebase-admin against the Auth emulator',
       assert.equal((await new Client(server.url, token).get('/customer')).status, 200);
     }
     // One user, created at the first exchange.
-    assert.deepEqual(server.db.prepare('SELECT firebase_uid FROM users').all(), [
-      { firebase_uid: alice.uid },
-    ]);
+    assert.deepEqual(await server.store.all('SELECT firebase_uid FROM users'), [{ firebase_uid: alice.uid }]);
   });
 
   it("refuses another user's ID token with 403", async () => {
     const res = await exchange('bob-uid', `Bearer ${alice.idToken}`);
     assert.equal(res.status, 403);
-    assert.equal(server.db.prepare("SELECT * FROM users WHERE firebase_uid = 'bob-uid'").get(), undefined);
+    assert.equal(await server.store.get("SELECT * FROM users WHERE firebase_uid = 'bob-uid'"), undefined);
   });
 
   // For a user the emulator knows, so that only the named flaw can be the reason.
@@ -100,17 +98,17 @@ describe('token exchange, verified by firebase-admin against the Auth emulator',
   ];
   for (const [name, authorization] of refusals) {
     it(`refuses ${name} with 401 and issues no token`, async () => {
-      const tokens = server.db.prepare('SELECT COUNT(*) AS n FROM tokens').get();
+      const tokens = await scalar(server, 'SELECT COUNT(*) FROM tokens');
       const res = await exchange(alice.uid, authorization(alice.uid));
       assert.equal(res.status, 401);
       assert.equal(typeof ((await res.json()) as { error: unknown }).error, 'string');
-      assert.deepEqual(server.db.prepare('SELECT COUNT(*) AS n FROM tokens').get(), tokens);
+      assert.equal(await scalar(server, 'SELECT COUNT(*) FROM tokens'), tokens);
     });
   }
 
   it('refuses a well-formed ID token of a user the emulator does not know', async () => {
     const res = await exchange('bob-uid', `Bearer ${emulatorIdToken('bob-uid')}`);
     assert.equal(res.status, 401);
-    assert.equal(server.db.prepare("SELECT * FROM users WHERE firebase_uid = 'bob-uid'").get(), undefined);
+    assert.equal(await server.store.get("SELECT * FROM users WHERE firebase_uid = 'bob-uid'"), undefined);
   });
 });

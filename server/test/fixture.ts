@@ -2,7 +2,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { clusterAt } from '../../scripts/postgres';
 import { startServer, type RunningServer, type ServerOptions } from '../app';
+import type { Store } from '../store';
 
 export const API_KEY = 'test-api-key';
 export const PROJECT = 'demo-velmora';
@@ -18,21 +20,39 @@ export interface TestServer extends RunningServer {
   uploadsDir: string;
 }
 
+// `npm run test:server` runs every file once per engine; with this set, against PostgreSQL.
+const postgres = process.env.VELMORA_TEST_PG_URL ? clusterAt(process.env.VELMORA_TEST_PG_URL) : undefined;
+export const ENGINE = postgres ? 'postgres' : 'sqlite';
+
+/** An empty database of the engine under test: a new one on the test cluster, or SQLite in memory. */
+export async function testDatabase(): Promise<{ databaseUrl?: string; drop(): Promise<void> }> {
+  if (!postgres) return { drop: async () => undefined };
+  const databaseUrl = await postgres.createDatabase();
+  return { databaseUrl, drop: () => postgres.dropDatabase(databaseUrl) };
+}
+
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const uploadsDir = await mkdtemp(join(tmpdir(), 'velmora-uploads-'));
+  const uploadsDir = options.uploadsDir ?? (await mkdtemp(join(tmpdir(), 'velmora-uploads-')));
+  const database = options.databaseUrl ? undefined : await testDatabase();
   const server = await startServer({
     uploadsDir,
     apiKey: API_KEY,
     firebaseProjectId: PROJECT,
     verifyIdToken: fakeVerifyIdToken,
+    databaseUrl: database?.databaseUrl,
     ...options,
+  }).catch(async (err: unknown) => {
+    await database?.drop();
+    throw err;
   });
   return {
     ...server,
     uploadsDir,
     async close() {
       await server.close();
-      await rm(uploadsDir, { recursive: true, force: true });
+      await database?.drop();
+      // A folder given by the caller is theirs to remove.
+      if (!options.uploadsDir) await rm(uploadsDir, { recursive: true, force: true });
     },
   };
 }
@@ -102,11 +122,28 @@ export function searchPath(point = NYC, radius = 10) {
   return `/merchant/search?lng=${point.lng}&lat=${point.lat}&radius=${radius}`;
 }
 
+const TABLES = [
+  'users',
+  'tokens',
+  'desires',
+  'offers',
+  'blocks',
+  'messages',
+  'uploads',
+  'media_refs',
+  'feedback',
+];
+
 /** Every row of every table, to show that a refused request changed nothing. */
-export function snapshot(server: RunningServer): string {
-  const tables = server.db
-    .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
-    .all()
-    .map(({ name }) => name);
-  return JSON.stringify(tables.map((name) => [name, server.db.prepare(`SELECT * FROM "${name}"`).all()]));
+export async function snapshot(server: { store: Store }): Promise<string> {
+  const tables = [];
+  for (const name of TABLES)
+    tables.push([name, await server.store.all(`SELECT * FROM ${name} ORDER BY 1, 2`)]);
+  return JSON.stringify(tables);
+}
+
+/** A single number from the database, e.g. a COUNT(*). */
+export async function scalar(server: { store: Store }, sql: string, params: (string | number)[] = []) {
+  const row = await server.store.get<Record<string, unknown>>(sql, params);
+  return Number(Object.values(row ?? {})[0]);
 }

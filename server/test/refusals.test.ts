@@ -25,7 +25,7 @@ describe('refused requests change nothing', () => {
   let offerId: string;
 
   before(async () => {
-    server = await startTestServer({ maxUploadBytes: MAX_UPLOAD });
+    server = await startTestServer({ limits: { maxPhotoBytes: MAX_UPLOAD, maxVideoBytes: MAX_UPLOAD } });
     customer = await signIn(server.url, 'customer-uid');
     angel = await signIn(server.url, 'angel-uid');
     stranger = await signIn(server.url, 'stranger-uid');
@@ -161,7 +161,7 @@ describe('refused requests change nothing', () => {
     [
       'a file of an unknown type',
       400,
-      () => customer.post('/customer', desire({ files: [{ type: 'AUDIO', url: 'http://x/a' }] })),
+      () => customer.post('/customer', desire({ files: [{ type: 'AUDIO', url: 'https://x/a' }] })),
     ],
     [
       'a file URL that is not http',
@@ -223,12 +223,12 @@ describe('refused requests change nothing', () => {
 
   for (const [name, status, send] of cases) {
     it(`${name}: ${status}`, async () => {
-      const before = snapshot(server);
+      const before = await snapshot(server);
       const filesBefore = await readdir(server.uploadsDir);
       const res = await send();
       assert.equal(res.status, status);
       assert.equal(typeof (res.body as { error?: unknown }).error, 'string', 'a short JSON error');
-      assert.equal(snapshot(server), before);
+      assert.equal(await snapshot(server), before);
       assert.deepEqual(await readdir(server.uploadsDir), filesBefore);
     });
   }

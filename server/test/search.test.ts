@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { destination, EARTH_RADIUS_MILES } from '../geo';
+import { insertDesires } from '../seed';
 import { Client, desireBody, searchPath, signIn, startTestServer, type TestServer } from './fixture';
 
 type Point = { lat: number; lng: number };
@@ -91,7 +92,7 @@ describe('search by radius', () => {
 
   for (const edge of edges) {
     it(`keeps what is within the radius and drops what is not: ${edge.name}`, async () => {
-      server.db.exec('DELETE FROM desires');
+      await server.store.run('DELETE FROM desires');
       const post = async (label: string, point: Point) => {
         const res = await customer.post('/customer', desireBody(label, point));
         assert.equal(res.status, 200);
@@ -113,7 +114,7 @@ describe('search by radius', () => {
   }
 
   it('lists newest first', async () => {
-    server.db.exec('DELETE FROM desires');
+    await server.store.run('DELETE FROM desires');
     for (const text of ['first', 'second', 'third']) await customer.post('/customer', desireBody(text, nyc));
     const found = await angel.get(searchPath(nyc, 2));
     assert.deepEqual(
@@ -122,8 +123,19 @@ describe('search by radius', () => {
     );
   });
 
+  it('finds older desires behind thousands of newer ones elsewhere, newest first', async () => {
+    await server.store.run('DELETE FROM desires');
+    for (const text of ['older', 'old']) await customer.post('/customer', desireBody(text, nyc));
+    await insertDesires(server.store, 2500, { lat: 34.05, lng: -118.24 }, { maxMiles: 20 });
+    const found = await angel.get(searchPath(nyc, 5));
+    assert.deepEqual(
+      found.body.map((r: { textContent: string }) => r.textContent),
+      ['old', 'older'],
+    );
+  });
+
   it('reads coordinates in the forms the app writes them', async () => {
-    server.db.exec('DELETE FROM desires');
+    await server.store.run('DELETE FROM desires');
     await customer.post('/customer', desireBody('at the origin', { lat: 0, lng: 1e-7 }));
     for (const query of [
       'lng=1e-7&lat=0.0&radius=2',

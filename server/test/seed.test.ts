@@ -15,26 +15,26 @@ describe('the sample market', () => {
   });
   after(() => server.close());
 
-  it('shows a newcomer desires 1 to 9 miles around the position, with no offers of theirs', async () => {
-    const made = seedMarket(server.db);
+  it('shows a newcomer half the desires within 2 miles and all within 10, with no offers of theirs', async () => {
+    const made = await seedMarket(server.store);
     const near = await newcomer.get(searchPath(undefined, 10));
     assert.equal(near.body.length, made.desires);
     assert.ok(near.body.every((r: { merchantOfferDTO: unknown }) => r.merchantOfferDTO === null));
-    assert.deepEqual((await newcomer.get(searchPath(undefined, 1))).body, []);
+    assert.equal((await newcomer.get(searchPath(undefined, 2))).body.length, made.desires / 2);
   });
 
   it('moves to a new position when run again, keeping real users’ records', async () => {
     await newcomer.post('/customer', desireBody('Mine stays'));
-    seedMarket(server.db, princeton);
+    await seedMarket(server.store, princeton);
     assert.equal((await newcomer.get(searchPath(undefined, 10))).body.length, 0);
     assert.equal((await newcomer.get(searchPath(princeton, 10))).body.length, 12);
     assert.equal((await newcomer.get('/customer')).body.length, 1);
   });
 
   it('adds bulk desires within the distances asked for', async () => {
-    insertDesires(server.db, 200, princeton, { minMiles: 20, maxMiles: 30 });
+    await insertDesires(server.store, 150, princeton, { minMiles: 20, maxMiles: 30 });
     const wide = await newcomer.get(searchPath(princeton, 31));
-    assert.equal(wide.body.length, 200 + 12);
+    assert.equal(wide.body.length, 150 + 12);
     assert.equal((await newcomer.get(searchPath(princeton, 19))).body.length, 12);
   });
 

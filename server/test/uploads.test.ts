@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { readdir, readFile } from 'node:fs/promises';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
@@ -97,18 +98,54 @@ describe('uploads', () => {
     }
   });
 
-  it('hands out URLs on the host the caller used', async () => {
-    const form = new FormData();
-    form.append('file', new Blob([new Uint8Array(3)]), 'a.png');
-    const port = new URL(server.url).port;
-    const res = await fetch(`http://localhost:${port}/upload`, {
-      method: 'POST',
-      headers: { 'x-api-key': API_KEY },
-      body: form,
-    });
-    assert.match(
-      ((await res.json()) as { url: string }).url,
-      new RegExp(`^http://localhost:${port}/uploads/`),
-    );
+  it('builds its links from the public URL, whatever Host header the caller sends', async () => {
+    const configured = await startTestServer({ publicUrl: 'https://media.example.com/' });
+    try {
+      const boundary = 'b0undary';
+      const body = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: application/octet-stream\r\n\r\nabc\r\n--${boundary}--\r\n`;
+      for (const host of ['evil.example', `127.0.0.1:${new URL(configured.url).port}`]) {
+        const { status, text } = await rawRequest(
+          configured.url,
+          'POST',
+          '/upload',
+          {
+            Host: host,
+            'x-api-key': API_KEY,
+            'Content-Type': `multipart/form-data; boundary=${boundary}`,
+            'Content-Length': String(Buffer.byteLength(body)),
+          },
+          body,
+        );
+        assert.equal(status, 200, host);
+        assert.match(
+          JSON.parse(text).url,
+          /^https:\/\/media\.example\.com\/uploads\/[A-Za-z0-9_-]{22}$/,
+          host,
+        );
+      }
+    } finally {
+      await configured.close();
+    }
   });
 });
+
+/** One request with exactly these headers (fetch would not let a caller set Host). */
+function rawRequest(
+  base: string,
+  method: string,
+  path: string,
+  headers: Record<string, string>,
+  body: string,
+) {
+  return new Promise<{ status: number; text: string }>((resolve, reject) => {
+    const { hostname, port } = new URL(base);
+    const req = request({ host: hostname, port, method, path, headers, setHost: false }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}

@@ -35,9 +35,10 @@ class ScriptBloc extends Bloc<Step[], Label> {
 
   constructor() {
     super(new Label('initial'));
+    this.on(Array, (steps: Step[]) => this.run(steps));
   }
 
-  protected async *mapEventToState(steps: Step[]): AsyncGenerator<Label> {
+  private async *run(steps: Step[]): AsyncGenerator<Label> {
     this.log.push('start');
     for (const step of steps) {
       if (typeof step === 'string') yield new Label(step);
@@ -147,6 +148,76 @@ describe('Bloc', () => {
     // The running handler is stopped at its next state; the queued and later events never start.
     expect(bloc.log).toEqual(['start']);
     expect(bloc.isClosed).toBe(true);
+  });
+});
+
+class Ping extends Equatable {}
+class LoudPing extends Ping {}
+class Move extends Equatable {
+  constructor(
+    readonly index: number,
+    readonly label: Label,
+  ) {
+    super();
+  }
+}
+
+/** Handles Ping (and so LoudPing) and Move; any other event has no handler. */
+class PingBloc extends Bloc<Equatable, Label> {
+  constructor() {
+    super(new Label('initial'));
+    this.on(Ping, async function* (event) {
+      yield new Label(event.constructor.name);
+    });
+    this.on(Move, async function* (event) {
+      yield new Label(`move ${event.index} ${event.label.text}`);
+    });
+  }
+}
+
+describe('Bloc handlers', () => {
+  it('gives each event to the handler of its class, or of the nearest class above it', async () => {
+    const bloc = new PingBloc();
+    const seen: string[] = [];
+    bloc.subscribe((state) => seen.push(state.text));
+
+    bloc.add(new Move(2, new Label('a')));
+    bloc.add(new LoudPing());
+    bloc.add(new Ping());
+    await settle();
+    expect(seen).toEqual(['move 2 a', 'LoudPing', 'Ping']);
+  });
+
+  it('logs an event that no handler takes and goes on with the next', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      const bloc = new PingBloc();
+      const seen: string[] = [];
+      bloc.subscribe((state) => seen.push(state.text));
+
+      bloc.add(new Other('stray'));
+      bloc.add(new Ping());
+      await settle();
+      expect(seen).toEqual(['Ping']);
+      expect(log.mock.calls.map((call) => String(call[0]))).toContainEqual(
+        expect.stringContaining('PingBloc: no handler for'),
+      );
+    } finally {
+      log.mockRestore();
+    }
+  });
+});
+
+describe('Equatable', () => {
+  it.each([
+    ['the same fields', new Move(1, new Label('a')), new Move(1, new Label('a')), true],
+    ['another number', new Move(1, new Label('a')), new Move(2, new Label('a')), false],
+    ['another nested value', new Move(1, new Label('a')), new Move(1, new Label('b')), false],
+    ['no fields, one class', new Ping(), new Ping(), true],
+    ['no fields, a subclass', new Ping(), new LoudPing(), false],
+  ])('compares by its own fields without a props of its own: %s', (_name, a, b, expected) => {
+    expect(a.equals(b)).toBe(expected);
+    expect(b.equals(a)).toBe(expected);
   });
 });
 

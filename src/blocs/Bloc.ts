@@ -1,3 +1,4 @@
+import { type Listener, Store } from '../state/store';
 import { debugLog } from '../utils/log';
 
 /** Anything that can tell whether another value is the same value. */
@@ -10,8 +11,9 @@ export interface ValueEquality {
  * are equal one by one. Events and states extend it so that an unchanged state is not republished.
  */
 export abstract class Equatable implements ValueEquality {
+  /** The object's own fields in the order they were set; a class overrides it to compare fewer. */
   get props(): readonly unknown[] {
-    return [];
+    return Object.values(this);
   }
 
   equals(other: unknown): boolean {
@@ -48,7 +50,12 @@ export function valuesEqual(a: unknown, b: unknown): boolean {
   return false;
 }
 
-export type Listener<State> = (state: State) => void;
+export type { Listener };
+
+/** A class of events, whatever its constructor takes. */
+export type EventClass<E> = abstract new (...args: any[]) => E;
+
+type Handler<Event, State> = (event: Event) => AsyncIterable<State>;
 
 /** What a view needs of a state holder: the current state and word of every new one. */
 export interface StateSource<State> {
@@ -57,39 +64,56 @@ export interface StateSource<State> {
 }
 
 /**
- * An event-to-state holder. Events are handled one at a time in arrival order: every state that one
- * event's handler yields is published before the next event is taken. A state equal to the current one
- * is dropped. After `close()` events are ignored and nothing more is published.
+ * An event-to-state holder. Each subclass says, with `on`, which handler takes each class of event.
+ * Events are handled one at a time in arrival order: every state that one event's handler yields is
+ * published before the next event is taken. A state equal to the current one is dropped. After
+ * `close()` events are ignored and nothing more is published.
  */
 export abstract class Bloc<Event, State extends ValueEquality> implements StateSource<State> {
-  private current: State;
-  private readonly listeners = new Set<Listener<State>>();
+  private readonly store: Store<State>;
+  private readonly handlers = new Map<EventClass<Event>, Handler<Event, State>>();
   private readonly queue: Event[] = [];
   private draining = false;
   private closed = false;
 
   protected constructor(initialState: State) {
-    this.current = initialState;
+    this.store = new Store(initialState, (error) => this.onError(error));
   }
 
   get state(): State {
-    return this.current;
+    return this.store.get();
   }
 
   get isClosed(): boolean {
     return this.closed;
   }
 
-  /** The states that handling `event` produces, in order. */
-  protected abstract mapEventToState(event: Event): AsyncIterable<State>;
+  /**
+   * Events of `type` (and of its subclasses, unless they have a handler of their own) are handled by
+   * `handler`, which yields the states they produce, in order. A later `on` for the same class wins.
+   */
+  protected on<E extends Event>(type: EventClass<E>, handler: (event: E) => AsyncIterable<State>): void {
+    this.handlers.set(type, handler as Handler<Event, State>);
+  }
+
+  /** The states that handling `event` produces: its class's handler, or none, logged. */
+  protected mapEventToState(event: Event): AsyncIterable<State> {
+    for (
+      let type = (event as object).constructor;
+      type && type !== Object;
+      type = Object.getPrototypeOf(type)
+    ) {
+      const handler = this.handlers.get(type as EventClass<Event>);
+      if (handler) return handler(event);
+    }
+    debugLog(`${this.constructor.name}: no handler for ${String(event)}`);
+    return noStates();
+  }
 
   // An arrow so that React can hold it as a stable subscribe function.
   readonly subscribe = (listener: Listener<State>): (() => void) => {
     if (this.closed) return () => {};
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.store.subscribe(listener);
   };
 
   add(event: Event): void {
@@ -104,7 +128,7 @@ export abstract class Bloc<Event, State extends ValueEquality> implements StateS
   close(): void {
     this.closed = true;
     this.queue.length = 0;
-    this.listeners.clear();
+    this.store.clear();
   }
 
   /**
@@ -134,14 +158,10 @@ export abstract class Bloc<Event, State extends ValueEquality> implements StateS
   }
 
   private publish(state: State): void {
-    if (state === this.current || this.current.equals(state)) return;
-    this.current = state;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(state);
-      } catch (error) {
-        this.onError(error);
-      }
-    }
+    const current = this.store.get();
+    if (state === current || current.equals(state)) return;
+    this.store.set(state);
   }
 }
+
+async function* noStates(): AsyncGenerator<never> {}

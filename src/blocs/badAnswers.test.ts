@@ -1,13 +1,12 @@
 // Bad answers from the backend, sent over a real socket to both list holders: each must end in its
 // failure state or in the whole list, never stall in a fetching state or let an error escape, and a
 // creation or offer must still tell its form that it has ended.
-import { AppConfig } from '../AppConfig';
 import { HttpClient } from '../http/client';
 import { InputForm } from '../models/inputForm';
 import { AngelOffer } from '../models/offer';
 import type { LocationData } from '../platform/location';
-import { SignIn } from '../SignIn';
-import { type ScriptedReply, ScriptedServer } from '../testing/scriptedServer';
+import { letArrive, scriptedBackend } from '../testing/scriptedBackend';
+import type { ScriptedReply, ScriptedServer } from '../testing/scriptedServer';
 import type { StateSource } from './Bloc';
 import { GeolocationBloc } from './geolocation/geolocationBloc';
 import { GeolocationReceive } from './geolocation/geolocationEvent';
@@ -164,31 +163,14 @@ const answers: AnswerCase[] = [
 // ---- The holders, watched ----
 
 let server: ScriptedServer;
-const opened: { close(): void }[] = [];
+const { opened } = scriptedBackend((started) => (server = started));
 const unhandled: unknown[] = [];
 const onUnhandled = (reason: unknown) => unhandled.push(reason);
 
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-  process.on('unhandledRejection', onUnhandled);
-});
-
-afterAll(async () => {
-  process.off('unhandledRejection', onUnhandled);
-  await server.close();
-});
-
+beforeAll(() => process.on('unhandledRejection', onUnhandled));
+afterAll(() => process.off('unhandledRejection', onUnhandled));
 beforeEach(() => {
-  server.reset();
   unhandled.length = 0;
-  AppConfig.configure({ backUrl: server.url, apiKey: 'TestApiKey0000000000000000000000000000ab' });
-  SignIn.token = 'token-1';
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  for (const bloc of opened.splice(0)) bloc.close();
-  jest.restoreAllMocks();
 });
 
 /** Keeps what a handler or listener failed to catch, which the holder would otherwise only log. */
@@ -310,7 +292,7 @@ async function createOrder(post: ScriptedReply, get: ScriptedReply): Promise<Out
   });
   await ended;
   // A second call would land right after the first; let it.
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await letArrive();
   return { records: ordersOutcome(bloc.state), done, uncaught: bloc.uncaught };
 }
 
@@ -334,7 +316,7 @@ async function sendOffer(post: ScriptedReply, get: ScriptedReply): Promise<Outco
     return () => undefined;
   });
   await ended;
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  await letArrive();
   return { records: requestsOutcome(bloc.state), done, uncaught: bloc.uncaught };
 }
 

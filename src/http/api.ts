@@ -2,7 +2,7 @@
 // the header set, encodes the body, tests the status and hands back the answer's bytes, whose readers
 // decode strict UTF-8 and check the JSON's shape. Each failure has its own error class (./errors).
 import { AppConfig } from '../AppConfig';
-import { SignIn } from '../SignIn';
+import { accessToken } from '../session/accessToken';
 import { debugLog } from '../utils/log';
 import type { HttpClient } from './client';
 import {
@@ -14,19 +14,19 @@ import {
   ShapeError,
   StatusError,
 } from './errors';
-import { sendMultipart } from './multipart';
-import { timeLimits } from './timeLimits';
-import type { RawAnswer } from './multipartTypes';
+import { sendForm } from './multipart';
 import { reportUnauthorised } from './sessionEnd';
+import { timeLimits } from './timeLimits';
+import type { HttpMethod, RawAnswer, Transport } from './transport';
 import { buildUrl, type Query } from './url';
 
 export { HttpClient } from './client';
 export * from './errors';
 export { apiPath, pathSegment, type Query } from './url';
 
-export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+export type { HttpMethod, RawAnswer, Transport, TransportInit } from './transport';
 
-/** "plain": the API key only; "auth": also the access token held by `SignIn.token` at the moment of the call. */
+/** "plain": the API key only; "auth": also the session's access token (session/accessToken) at the moment of the call. */
 export type HeaderKind = 'plain' | 'auth';
 
 /** A record reader such as `Order.fromSnapshot`. */
@@ -54,8 +54,10 @@ export interface ApiCall {
   logBody?: boolean;
   /** The state holder's long-lived client; without one the call is a one-off request. */
   client?: HttpClient;
-  /** For a form: bytes sent so far and the whole body's size, where the platform reports them. */
+  /** For a form: bytes sent so far and the whole body's size, where the sender reports them. */
   onUploadProgress?: (sent: number, total: number) => void;
+  /** Sends the form in place of the platform's sender (a phone's upload streams its file from disk this way). */
+  transport?: Transport;
 }
 
 // Hermes has no TextDecoder of its own; Expo's runtime installs a UTF-8 one on native.
@@ -148,7 +150,8 @@ export function textField(json: Record<string, unknown>, name: string): string {
 
 function headersFor(call: ApiCall): Record<string, string> {
   // Built anew for every call, so the token is the one held right now.
-  const headers = call.headers === 'auth' ? AppConfig.getAuthHeader(SignIn.token) : AppConfig.getHeader();
+  const headers =
+    call.headers === 'auth' ? AppConfig.getAuthHeader(accessToken.value) : AppConfig.getHeader();
   if (call.form !== undefined) {
     // fetch writes the multipart type with its boundary only when none is set.
     delete headers['Content-Type'];
@@ -177,7 +180,7 @@ function failureOf(error: unknown, call: ApiCall): Error {
 }
 
 /** A JSON call: the whole answer within the time limit, or a NoAnswerError. */
-async function fetchWithLimit(url: string, init: RequestInit, outer?: AbortSignal): Promise<RawAnswer> {
+const fetchWithLimit: Transport = async (url, { method, headers, body, signal: outer }) => {
   const controller = new AbortController();
   const abort = () => controller.abort();
   outer?.addEventListener('abort', abort);
@@ -188,7 +191,7 @@ async function fetchWithLimit(url: string, init: RequestInit, outer?: AbortSigna
     abort();
   }, timeLimits.callMs);
   try {
-    const response = await fetch(url, { ...init, signal: controller.signal });
+    const response = await fetch(url, { method, headers, body, signal: controller.signal });
     return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
   } catch (error) {
     if (timedOut) throw new NoAnswerError(`No answer within ${timeLimits.callMs} ms.`, error);
@@ -197,7 +200,7 @@ async function fetchWithLimit(url: string, init: RequestInit, outer?: AbortSigna
     clearTimeout(timer);
     outer?.removeEventListener('abort', abort);
   }
-}
+};
 
 /**
  * Sends one backend call and resolves with its answer. Everything that can fail before sending (a
@@ -208,23 +211,21 @@ export async function callApi(call: ApiCall): Promise<ApiResponse> {
   call.client?.ensureOpen();
   const url = buildUrl(AppConfig.requestBaseUrl(), call.path, call.query);
   const headers = headersFor(call);
-  const tokenSent = call.headers === 'auth' ? SignIn.token : undefined;
+  const tokenSent = call.headers === 'auth' ? accessToken.value : undefined;
   const body = bodyFor(call);
 
+  // A form's sending is measured by its progress, not by one limit: a long video may take minutes.
+  const send = call.form !== undefined ? (call.transport ?? sendForm) : fetchWithLimit;
   let raw: RawAnswer;
   try {
-    raw =
-      call.form !== undefined
-        ? await sendMultipart({
-            url,
-            method: call.method,
-            headers,
-            body: call.form,
-            signal: call.client?.signal,
-            idleMs: timeLimits.uploadIdleMs,
-            onProgress: call.onUploadProgress,
-          })
-        : await fetchWithLimit(url, { method: call.method, headers, body }, call.client?.signal);
+    raw = await send(url, {
+      method: call.method,
+      headers,
+      body,
+      signal: call.client?.signal,
+      idleMs: timeLimits.uploadIdleMs,
+      ...(call.onUploadProgress ? { onProgress: call.onUploadProgress } : {}),
+    });
   } catch (error) {
     throw failureOf(error, call);
   }

@@ -1,10 +1,10 @@
 import { NoAnswerError } from './errors';
-import type { MultipartRequest, RawAnswer } from './multipartTypes';
+import type { RawAnswer, Transport } from './transport';
 
 // fetch tells nothing of an upload under way; XMLHttpRequest reports each step, which both shows the
 // progress and tells a stalled network from a slow one.
-export function sendMultipart({ url, method, headers, body, signal, idleMs, onProgress }: MultipartRequest) {
-  return new Promise<RawAnswer>((resolve, reject) => {
+export const sendForm: Transport = (url, { method, headers, body, signal, idleMs, onProgress }) =>
+  new Promise<RawAnswer>((resolve, reject) => {
     const xhr = new XMLHttpRequest();
     let idle: ReturnType<typeof setTimeout> | undefined;
     const settle = () => {
@@ -49,4 +49,3 @@ export function sendMultipart({ url, method, headers, body, signal, idleMs, onPr
     stillMoving();
     xhr.send(body);
   });
-}

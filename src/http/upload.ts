@@ -17,7 +17,7 @@ export async function uploadMediaFile(
   onProgress?: (fraction: number) => void,
 ): Promise<MediaFile> {
   const form = new FormData();
-  await appendFilePart(form, 'file', file.file, file.fileName, UPLOAD_CONTENT_TYPE);
+  const send = await appendFilePart(form, 'file', file.file, file.fileName, UPLOAD_CONTENT_TYPE);
   const answer = await callApi({
     method: 'POST',
     path: '/upload',
@@ -26,6 +26,7 @@ export async function uploadMediaFile(
     ...(onProgress
       ? { onUploadProgress: (sent: number, total: number) => total > 0 && onProgress(sent / total) }
       : {}),
+    ...(send ? { transport: send } : {}),
   });
   return MediaFile.fromUploaded(file, answer.object());
 }

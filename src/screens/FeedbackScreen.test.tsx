@@ -2,23 +2,15 @@ import { act, fireEvent, getDefaultNormalizer, screen, waitFor } from '@testing-
 import { View } from 'react-native';
 
 import { AppConfig } from '../AppConfig';
-import { SignIn } from '../SignIn';
 import { renderWithProviders, testScreen } from '../testing/renderWithProviders';
+import { letArrive, scriptedBackend } from '../testing/scriptedBackend';
 import { type ScriptedReply, ScriptedServer } from '../testing/scriptedServer';
-import { BLANK_FEEDBACK, FEEDBACK_HINT, FEEDBACK_NOT_SENT } from '../views/feedback/FeedbackInput';
 
 let server: ScriptedServer;
-
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.reset();
-  AppConfig.configure({ backUrl: server.url, apiKey: 'TestApiKey' });
-  SignIn.token = 'feedback-token';
+scriptedBackend((started) => (server = started), {
+  token: 'feedback-token',
+  apiKey: 'TestApiKey',
+  quietLog: false,
 });
 
 /** The feedback screen opened over another page, as the home screen's review link does. */
@@ -28,7 +20,7 @@ function openFeedback() {
   return view;
 }
 
-const field = () => screen.getByLabelText(FEEDBACK_HINT);
+const field = () => screen.getByLabelText('Type your feedback or suggestions here');
 const sendButton = () => screen.getByRole('button', { name: /^(Send feedback|Sending\.\.\.)$/ });
 // The validation text's trailing spaces are part of it.
 const exactly = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
@@ -50,12 +42,12 @@ describe('FeedbackScreen', () => {
       ),
     ).toBeOnTheScreen();
     expect(sendButton()).toHaveTextContent('Send feedback');
-    expect(screen.queryByText(BLANK_FEEDBACK, exactly)).toBeNull();
+    expect(screen.queryByText('Please enter some text           ', exactly)).toBeNull();
 
     fireEvent.changeText(field(), '   \n ');
     fireEvent.press(sendButton());
     expect(await screen.findByText('Please enter some text           ', exactly)).toBeOnTheScreen();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    await letArrive();
     expect(feedbackPosts()).toHaveLength(0);
   });
 
@@ -111,7 +103,7 @@ describe('FeedbackScreen', () => {
     fireEvent.changeText(field(), 'Love the bread');
     fireEvent.press(sendButton());
 
-    expect(await screen.findByText(FEEDBACK_NOT_SENT)).toBeOnTheScreen();
+    expect(await screen.findByText('Feedback not sent. Please try again.')).toBeOnTheScreen();
     expect(screen.queryByText('Feedback sent')).toBeNull();
     expect(sendButton()).toHaveTextContent('Send feedback');
     expect(sendButton()).toBeEnabled();

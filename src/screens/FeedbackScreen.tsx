@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { callApi } from '../http/api';
+import { sendFeedback as postFeedback } from '../http/feedback';
 import { Review } from '../models/review';
 import type { ScreenProps } from '../navigationTypes';
 import { useAppTheme } from '../theme';
@@ -15,15 +15,9 @@ const INTRO =
   'Please, provide your feedback about our app.\nAlso you can send some improvements suggestions using form below.';
 
 /** Whether the backend took the feedback: only an answer with status 200 counts. */
-async function sendFeedback(text: string): Promise<boolean> {
+async function submitFeedback(text: string): Promise<boolean> {
   try {
-    await callApi({
-      method: 'POST',
-      path: '/feedback',
-      headers: 'auth',
-      json: new Review(text).toJson(),
-      errorText: 'error sending feedback',
-    });
+    await postFeedback(new Review(text));
     return true;
   } catch (error) {
     debugLog('Sending feedback failed', error);
@@ -37,7 +31,7 @@ export function FeedbackScreen({ navigation }: ScreenProps<'FeedbackScreen'>) {
   const [sent, setSent] = useState(false);
 
   const _submitFeedback = async (text: string) => {
-    const received = await sendFeedback(text);
+    const received = await submitFeedback(text);
     if (received) setSent(true);
     return received;
   };

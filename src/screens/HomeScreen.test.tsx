@@ -1,6 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AppConfig } from '../AppConfig';
 import { BlocRegistry } from '../blocs/BlocProvider';
 import { GeolocationBloc } from '../blocs/geolocation/geolocationBloc';
 import { GeolocationReceive } from '../blocs/geolocation/geolocationEvent';
@@ -9,20 +8,19 @@ import { RequestsBloc } from '../blocs/requests/requestsBloc';
 import { HttpClient } from '../http/client';
 import type { LocationData, LocationService } from '../platform/location';
 import { renderWithProviders } from '../testing/renderWithProviders';
-import { ScriptedServer } from '../testing/scriptedServer';
+import { scriptedBackend } from '../testing/scriptedBackend';
+import type { ScriptedServer } from '../testing/scriptedServer';
 import { here } from '../testing/fixtures';
 import { NO_POSITION } from '../views/home/OrderForm';
 import { LOCATION_SETTINGS_HINT } from './HomeScreen';
 
 // The tabs list what the backend holds; one own desire keeps the empty list's button out of the way.
 let server: ScriptedServer;
-beforeAll(async () => {
-  server = await ScriptedServer.start();
+scriptedBackend((started) => (server = started), { apiKey: 'TestApiKey', quietLog: false });
+beforeEach(() => {
   server.on('GET', '/customer', { json: [{ id: 'd1', textContent: 'A bike', count: 0 }] });
   server.on('GET', '/merchant/search', { json: [] });
-  AppConfig.configure({ backUrl: server.url, apiKey: 'TestApiKey' });
 });
-afterAll(() => server.close());
 
 const position = here;
 

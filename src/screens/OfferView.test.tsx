@@ -3,22 +3,20 @@ import { Svg } from 'react-native-svg';
 
 import type { ScriptedServer } from '../testing/scriptedServer';
 import { palette } from '../theme';
-import { currentMessage } from '../views/shared/messageBar';
+import { currentMessage } from '../state/messageBar';
 import {
   card,
   cardTexts,
   desire,
-  letArrive,
   offerFetches,
   offers,
   openDesire,
   press,
   pull,
   reactions,
-  until,
   scriptedOfferBackend,
-} from '../views/orderView/offerTestKit';
-import { REACTION_FAILED } from '../views/orderView/offerListStore';
+} from '../testing/offerTestKit';
+import { letArrive, until } from '../testing/scriptedBackend';
 
 let server: ScriptedServer;
 scriptedOfferBackend((started) => (server = started));
@@ -91,7 +89,10 @@ describe('OfferView', () => {
     await openOffer([offers.red], offers.red, { status: 500 });
 
     await press(pageButton('Like offer'));
-    await until(() => currentMessage()?.text === REACTION_FAILED, 'the failure message');
+    await until(
+      () => currentMessage()?.text === "Couldn't update the offer. Please try again.",
+      'the failure message',
+    );
     expect(pageTint('Like offer')).toBe(palette.grey);
     expect(pageButton('Like offer')).not.toBeSelected();
   });

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { View } from 'react-native';
 
-import { AppConfig } from '../AppConfig';
 import { BlocRegistry } from '../blocs/BlocProvider';
 import { GeolocationBloc } from '../blocs/geolocation/geolocationBloc';
 import { GeolocationReceive } from '../blocs/geolocation/geolocationEvent';
@@ -10,12 +9,12 @@ import { RequestsFetch } from '../blocs/requests/requestsEvent';
 import { RequestsFailure, RequestsSuccess } from '../blocs/requests/requestsState';
 import { HttpClient } from '../http/client';
 import { Request as NearbyRequest } from '../models/request';
-import { SignIn } from '../SignIn';
 import { renderWithProviders } from '../testing/renderWithProviders';
-import { type ScriptedReply, ScriptedServer } from '../testing/scriptedServer';
-import { closeInputForm, openInputForms, subscribeInputForms } from '../views/shared/inputFormHostStore';
-import { currentProgress, subscribeProgress } from '../views/shared/progress';
-import { API_KEY, grantedLocation } from '../testing/fixtures';
+import { letArrive, scriptedBackend } from '../testing/scriptedBackend';
+import type { ScriptedReply, ScriptedServer } from '../testing/scriptedServer';
+import { openInputForms, subscribeInputForms } from '../state/inputFormHostStore';
+import { currentProgress, subscribeProgress } from '../state/progress';
+import { grantedLocation } from '../testing/fixtures';
 
 const photo = (name: string) => ({ type: 'IMAGE', url: `http://files.test/uploads/${name}` });
 
@@ -26,34 +25,10 @@ const offered = (files: object[]) => ({
 });
 
 let server: ScriptedServer;
-const opened: { close(): void }[] = [];
+const { opened } = scriptedBackend((started) => (server = started));
+beforeEach(() => server.on('GET', '/chats/', { json: [] }));
 
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.reset();
-  AppConfig.configure({ backUrl: server.url, apiKey: API_KEY });
-  SignIn.token = 'token-1';
-  server.on('GET', '/chats/', { json: [] });
-  // Answer bodies go to the debug log.
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  act(() => openInputForms().forEach((form) => closeInputForm(form.id)));
-  for (const closable of opened.splice(0)) closable.close();
-  jest.restoreAllMocks();
-});
-
-async function settle() {
-  await act(async () => {
-    for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 5));
-  });
-}
+const settle = () => letArrive();
 
 /**
  * The request page over a list screen, with the app's state holders; the holder has searched once,

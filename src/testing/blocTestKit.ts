@@ -1,44 +1,23 @@
-// What the tests of the list holders share: a scripted backend reset before each test, a signed-in
-// user, a geolocation holder with a fixed answer, and real-time waits.
-import { AppConfig } from '../AppConfig';
+// What the tests of the list holders share: the scripted backend, a geolocation holder with a fixed
+// answer, and the calls it received.
+import { Bloc, Equatable } from '../blocs/Bloc';
 import { GeolocationBloc } from '../blocs/geolocation/geolocationBloc';
 import { GeolocationReceive } from '../blocs/geolocation/geolocationEvent';
 import { GeolocationInitial } from '../blocs/geolocation/geolocationState';
 import type { LocationData } from '../platform/location';
-import { SignIn } from '../SignIn';
-import { API_KEY, grantedLocation } from './fixtures';
-import { ScriptedServer } from './scriptedServer';
-
-export async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
-  if (!condition()) throw new Error('gave up waiting');
-}
+import { grantedLocation } from './fixtures';
+import { scriptedBackend, until } from './scriptedBackend';
+import type { ScriptedServer } from './scriptedServer';
 
 /**
- * Starts a scripted backend for the file (handed to `started`), signs in as "token-1" and quiets the
- * debug log before each test; whatever was put in `opened` is closed after it.
+ * Starts a scripted backend for the file (handed to `started`), signed in as "token-1" before each
+ * test; whatever was put in `opened` is closed after it.
  */
 export function scriptedBlocBackend(started: (server: ScriptedServer) => void) {
   let server: ScriptedServer;
-  const opened: { close(): void }[] = [];
-
-  beforeAll(async () => {
-    server = await ScriptedServer.start();
-    started(server);
-  });
-
-  afterAll(() => server.close());
-
-  beforeEach(() => {
-    server.reset();
-    AppConfig.configure({ backUrl: server.url, apiKey: API_KEY });
-    SignIn.token = 'token-1';
-    jest.spyOn(console, 'log').mockImplementation(() => {});
-  });
-
-  afterEach(() => {
-    for (const bloc of opened.splice(0)) bloc.close();
-    jest.restoreAllMocks();
+  const { opened } = scriptedBackend((ready) => {
+    server = ready;
+    started(ready);
   });
 
   /** A geolocation holder that knows `position`, or none at all. */
@@ -46,11 +25,36 @@ export function scriptedBlocBackend(started: (server: ScriptedServer) => void) {
     const bloc = new GeolocationBloc(grantedLocation(position));
     opened.push(bloc);
     bloc.add(new GeolocationReceive());
-    await until(() => !(bloc.state instanceof GeolocationInitial));
+    await until(() => !(bloc.state instanceof GeolocationInitial), 'the position');
     return bloc;
   }
 
   const calls = () => server.requests.map((request) => `${request.method} ${request.url}`);
 
   return { opened, geolocation, calls };
+}
+
+/** Reaches the end of the queue: every earlier event has published its states and called its onDone. */
+class Idle extends Equatable {
+  constructor(readonly reached: () => void) {
+    super();
+  }
+}
+
+type AnyBloc = new (...args: any[]) => Bloc<any, any>;
+
+/** The holder `Base` with `idle()`, which resolves once every event added before it is handled. */
+export function idling<C extends AnyBloc>(Base: C) {
+  return class Idling extends Base {
+    constructor(...args: any[]) {
+      super(...args);
+      this.on(Idle, async function* (event) {
+        event.reached();
+      });
+    }
+
+    idle(): Promise<void> {
+      return new Promise((resolve) => this.add(new Idle(resolve)));
+    }
+  };
 }

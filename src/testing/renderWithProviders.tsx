@@ -10,7 +10,8 @@ import { PaperProvider } from 'react-native-paper';
 import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { BlocProvider, BlocRegistry } from '../blocs/BlocProvider';
-import { rootScreens, type RootStackParamList, type ScreenName } from '../navigationTypes';
+import type { RootStackParamList, ScreenName } from '../navigationTypes';
+import { rootScreens } from '../screens/rootScreens';
 import { appTheme, navigationTheme } from '../theme';
 import type { MediaServices } from '../platform/picker';
 import { InputFormHost } from '../views/shared/InputFormHost';

@@ -9,10 +9,9 @@ import { AppConfig } from '../AppConfig';
 import { SignIn } from '../SignIn';
 import { renderWithProviders, testScreen } from '../testing/renderWithProviders';
 import { ScriptedServer } from '../testing/scriptedServer';
-import { FEEDBACK_HINT } from '../views/feedback/FeedbackInput';
-import { closeInputForm, openInputForms } from '../views/shared/inputFormHostStore';
+import { closeInputForm, openInputForms } from '../state/inputFormHostStore';
 import { openInputForm } from '../views/shared/ModalInputForm';
-import { currentProgress } from '../views/shared/progress';
+import { currentProgress } from '../state/progress';
 import { backLayerCount, subscribeBackLayers } from './backLayers';
 import { BrowserStackHistory, type HistoryLike } from './browserHistory.web';
 
@@ -232,7 +231,10 @@ describe('browser history', () => {
         server.on('POST', '/feedback', { json: {} });
         const { navigation, routeNames, history } = renderBound();
         act(() => navigation.navigate('FeedbackScreen'));
-        fireEvent.changeText(await screen.findByLabelText(FEEDBACK_HINT), 'Lovely app');
+        fireEvent.changeText(
+          await screen.findByLabelText('Type your feedback or suggestions here'),
+          'Lovely app',
+        );
         fireEvent.press(screen.getByRole('button', { name: 'Send feedback' }));
         expect(await screen.findByText('Feedback sent')).toBeOnTheScreen();
 

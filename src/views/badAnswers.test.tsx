@@ -3,12 +3,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { setTimeout as realDelay } from 'node:timers/promises';
 
-import { AppConfig } from '../AppConfig';
-import { SignIn } from '../SignIn';
 import { renderWithProviders } from '../testing/renderWithProviders';
-import { type ScriptedReply, ScriptedServer } from '../testing/scriptedServer';
-import { NO_OFFERS, OfferList } from './orderView/OfferList';
-import { Chat, FETCH_FAILED, NO_MESSAGES } from './shared/Chat';
+import { letArrive, quietSwipeCheck, scriptedBackend } from '../testing/scriptedBackend';
+import type { ScriptedReply, ScriptedServer } from '../testing/scriptedServer';
+import { OfferList } from './orderView/OfferList';
+import { Chat } from './shared/Chat';
 
 // Not a measure of speed: a bound after which a spinner that is still there counts as stuck.
 const SETTLE_WITHIN_MS = 20_000;
@@ -60,7 +59,7 @@ const screens: Screen[] = [
     spinner: 'Loading offers',
     refusedText: 'Exception: error fetching offers',
     failureTextIsFixed: false,
-    emptyText: NO_OFFERS,
+    emptyText: "You don't have any offer yet.\nOr all available offers expired.",
     withDataOnly: ['admob-banner', 'audience-network-banner'],
   },
   {
@@ -70,9 +69,9 @@ const screens: Screen[] = [
     bad: { userType: 'ANGEL', text: 'Fine text', files: [{ type: 'IMAGE', url: 42 }] },
     render: () => renderWithProviders(<Chat offerId={OFFER_ID} isAngel={false} />),
     spinner: 'Loading messages',
-    refusedText: FETCH_FAILED,
+    refusedText: 'Failed to fetch messages',
     failureTextIsFixed: true,
-    emptyText: NO_MESSAGES,
+    emptyText: 'No messages yet',
     withDataOnly: [],
   },
 ];
@@ -168,25 +167,11 @@ const answers: (AnswerCase & { only?: string })[] = [
 
 let server: ScriptedServer;
 let errors: unknown[][];
-
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-afterAll(() => server.close());
-
+scriptedBackend((started) => (server = started), { token: 'customer-token' });
 beforeEach(() => {
-  server.reset();
-  AppConfig.configure({ backUrl: server.url, apiKey: 'TestApiKey0000000000000000000000000000ab' });
-  SignIn.token = 'customer-token';
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   errors = [];
-  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    // The swipeable's gesture mixes worklet and plain callbacks under Jest only; see the offer list tests.
-    if (String(args[0]).includes('Some of the callbacks in the gesture are worklets')) return;
-    errors.push(args);
-  });
+  quietSwipeCheck((...args) => errors.push(args));
 });
-afterEach(() => jest.restoreAllMocks());
 
 /** Waits in real time until `condition` holds; fails the test if it does not within the bound. */
 async function until(condition: () => boolean, what: string): Promise<void> {
@@ -212,7 +197,7 @@ describe.each(screens.map((s) => [s.name, s] as const))('%s', (_name, s) => {
 
     await until(() => screen.queryByLabelText(s.spinner) === null, 'end of the spinner');
     // The answer stays shown: no later render brings the spinner back.
-    await act(() => realDelay(50));
+    await letArrive();
     expect(screen.queryByLabelText(s.spinner)).toBeNull();
 
     switch (expected.outcome) {

@@ -30,10 +30,7 @@ export class GeolocationBloc extends Bloc<GeolocationEvent, GeolocationState> {
   constructor(location: LocationService) {
     super(new GeolocationInitial());
     this.location = location;
-  }
-
-  protected async *mapEventToState(event: GeolocationEvent): AsyncGenerator<GeolocationState> {
-    if (event instanceof GeolocationReceive) yield* this._handleReceiving();
+    this.on(GeolocationReceive, () => this._handleReceiving());
   }
 
   // The last permission answer: a refusal the system will not ask about again needs its settings.

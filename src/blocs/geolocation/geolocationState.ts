@@ -27,10 +27,6 @@ export class GeolocationSuccess extends GeolocationState {
     return this.position;
   }
 
-  override get props(): readonly unknown[] {
-    return [this.position];
-  }
-
   toString(): string {
     // String() of a number is the shortest text that reads back as the same number.
     return `GeolocationSuccess { latitude: ${this.position.latitude}, longitude: ${this.position.longitude} }`;

@@ -4,7 +4,8 @@ import { InputForm } from '../../models/inputForm';
 import { MediaFile } from '../../models/mediaFile';
 import { Order } from '../../models/order';
 import type { LocationData } from '../../platform/location';
-import { scriptedBlocBackend, until } from '../../testing/blocTestKit';
+import { idling, scriptedBlocBackend } from '../../testing/blocTestKit';
+import { letArrive, until } from '../../testing/scriptedBackend';
 import { API_KEY, here } from '../../testing/fixtures';
 import { type ScriptedReply, ScriptedServer } from '../../testing/scriptedServer';
 import { OrdersBloc } from './ordersBloc';
@@ -25,23 +26,7 @@ const json = {
 };
 const [a, b, c] = [json.a, json.b, json.c].map((record) => Order.fromSnapshot(record));
 
-/** Reaches the end of the queue: every earlier event has published its states and called its onDone. */
-class Idle extends OrdersEvent {
-  constructor(readonly reached: () => void) {
-    super();
-  }
-}
-
-class TestOrdersBloc extends OrdersBloc {
-  protected override async *mapEventToState(event: OrdersEvent): AsyncGenerator<OrdersState> {
-    if (event instanceof Idle) event.reached();
-    else yield* super.mapEventToState(event);
-  }
-
-  idle(): Promise<void> {
-    return new Promise((resolve) => this.add(new Idle(resolve)));
-  }
-}
+const TestOrdersBloc = idling(OrdersBloc);
 
 let server: ScriptedServer;
 const { opened, geolocation, calls } = scriptedBlocBackend((started) => (server = started));
@@ -248,7 +233,8 @@ describe('fetching and creating', () => {
       bloc.add(new OrdersFetch());
       bloc.add(create());
       await until(() => server.requests.length === 1);
-      await new Promise((resolve) => setTimeout(resolve, 30));
+      // The held fetch stays in flight; anything more sent would land meanwhile.
+      await letArrive(1);
       expect(calls()).toEqual(['GET /customer']);
       expect(seen).toEqual(['OrdersFetching']);
 

@@ -1,15 +1,14 @@
-import { apiPath, callApi } from '../../http/api';
 import type { HttpClient } from '../../http/client';
 import { answerLost, contentKey } from '../../http/lostAnswer';
+import { addOrder, deleteOrder, fetchOrders } from '../../http/orders';
 import type { InputForm } from '../../models/inputForm';
-import { Order, OrderRequest } from '../../models/order';
+import { type Order, OrderRequest } from '../../models/order';
+import { PendingRemovals } from '../../state/pendingRemovals';
 import { debugLog } from '../../utils/log';
 import { Bloc } from '../Bloc';
 import type { GeolocationBloc } from '../geolocation/geolocationBloc';
 import { OrdersCreate, OrdersDeleteOne, type OrdersEvent, OrdersFetch, OrdersInsertOne } from './ordersEvent';
 import { OrdersFailure, OrdersFetching, OrdersInitial, type OrdersState, OrdersSuccess } from './ordersState';
-
-const FETCH_ERROR = 'error fetching orders';
 
 /** A usable list position: a whole number, not negative. */
 function isPosition(index: number): boolean {
@@ -30,12 +29,9 @@ export class OrdersBloc extends Bloc<OrdersEvent, OrdersState> {
   private readonly client: HttpClient;
   /**
    * Desires whose DELETE is waiting for its undo period or its answer, by id: the backend still lists
-   * them, so a fetch must not bring them back. Once answered, the value is the tick on `deleteClock`;
-   * unset while pending.
+   * them, so a fetch must not bring them back.
    */
-  private readonly pendingDeletes = new Map<string, number | undefined>();
-  // Counts answered DELETEs, so that a fetch can tell whether the backend had one when it began.
-  private deleteClock = 0;
+  private readonly pendingDeletes = new PendingRemovals();
   /** The last creation that got no answer, and the desires listed before it was first sent. */
   private unanswered: { key: string; listed: ReadonlySet<string | undefined> } | undefined;
 
@@ -43,6 +39,10 @@ export class OrdersBloc extends Bloc<OrdersEvent, OrdersState> {
     super(new OrdersInitial());
     this.geolocationBloc = geolocationBloc;
     this.client = client;
+    this.on(OrdersFetch, () => this._handleFetching());
+    this.on(OrdersDeleteOne, (event) => this._handleDeleting(event));
+    this.on(OrdersInsertOne, (event) => this._handleInserting(event));
+    this.on(OrdersCreate, (event) => this._handleCreating(event));
   }
 
   override close(): void {
@@ -57,27 +57,15 @@ export class OrdersBloc extends Bloc<OrdersEvent, OrdersState> {
    */
   async deleteOrder(id: string): Promise<boolean> {
     try {
-      await callApi({
-        method: 'DELETE',
-        path: apiPath`/customer/${id}`,
-        headers: 'auth',
-        client: this.client,
-      });
+      await deleteOrder(id, this.client);
       return true;
     } catch (error) {
       debugLog(`Deleting a desire failed: ${String(error)}`);
       return false;
     } finally {
       // Kept until no fetch that began before the answer can still land.
-      this.pendingDeletes.set(id, ++this.deleteClock);
+      this.pendingDeletes.settle(id);
     }
-  }
-
-  protected async *mapEventToState(event: OrdersEvent): AsyncGenerator<OrdersState> {
-    if (event instanceof OrdersFetch) yield* this._handleFetching();
-    else if (event instanceof OrdersDeleteOne) yield* this._handleDeleting(event);
-    else if (event instanceof OrdersInsertOne) yield* this._handleInserting(event);
-    else if (event instanceof OrdersCreate) yield* this._handleCreating(event);
   }
 
   private async *_handleFetching(): AsyncGenerator<OrdersState> {
@@ -123,7 +111,7 @@ export class OrdersBloc extends Bloc<OrdersEvent, OrdersState> {
         }
       }
       try {
-        await this._addOrder(this._orderRequest(event.form));
+        await addOrder(this._orderRequest(event.form), this.client);
       } catch (error) {
         debugLog(String(error));
         if (answerLost(error) && this.unanswered?.key !== key) {
@@ -152,7 +140,7 @@ export class OrdersBloc extends Bloc<OrdersEvent, OrdersState> {
     // Its DELETE follows whatever the list shows now. One already answered (this event waited behind a
     // slow creation) stays answered. Without an id nothing is sent, so the next fetch may bring it back.
     const { id } = event.order;
-    if (id !== undefined && !this.pendingDeletes.has(id)) this.pendingDeletes.set(id, undefined);
+    if (id !== undefined && !this.pendingDeletes.has(id)) this.pendingDeletes.add(id);
     const state = this.state;
     if (!(state instanceof OrdersSuccess) || !isPosition(event.index)) return;
     const { orders } = state;
@@ -183,30 +171,13 @@ export class OrdersBloc extends Bloc<OrdersEvent, OrdersState> {
   }
 
   private async _fetchOrders(): Promise<Order[]> {
-    const begunAt = this.deleteClock;
-    const answer = await callApi({
-      method: 'GET',
-      path: '/customer',
-      headers: 'auth',
-      errorText: FETCH_ERROR,
-      client: this.client,
-    });
-    const orders = answer.list(Order.fromSnapshot);
+    const begunAt = this.pendingDeletes.mark();
+    const orders = await fetchOrders(this.client);
+    const shown = orders.filter(
+      (order) => order.id === undefined || !this.pendingDeletes.hides(order.id, begunAt),
+    );
     // Fetches run one at a time, and every later one begins after this one.
-    for (const [id, answeredAt] of this.pendingDeletes) {
-      if (answeredAt !== undefined && answeredAt <= begunAt) this.pendingDeletes.delete(id);
-    }
-    return orders.filter((order) => order.id === undefined || !this.pendingDeletes.has(order.id));
-  }
-
-  private async _addOrder(request: OrderRequest): Promise<void> {
-    await callApi({
-      method: 'POST',
-      path: '/customer',
-      headers: 'auth',
-      json: request.toJson(),
-      errorText: FETCH_ERROR,
-      client: this.client,
-    });
+    this.pendingDeletes.prune(begunAt);
+    return shown;
   }
 }

@@ -26,10 +26,6 @@ export class OrdersSuccess extends OrdersState {
     this.orders = orders;
   }
 
-  override get props(): readonly unknown[] {
-    return [this.orders];
-  }
-
   toString(): string {
     return `OrdersSuccess { orders: ${this.orders.length} }`;
   }

@@ -4,11 +4,12 @@ import { MediaFile } from '../../models/mediaFile';
 import { AngelOffer } from '../../models/offer';
 import { Request } from '../../models/request';
 import type { LocationData } from '../../platform/location';
-import { scriptedBlocBackend, until } from '../../testing/blocTestKit';
+import { idling, scriptedBlocBackend } from '../../testing/blocTestKit';
+import { letArrive, until } from '../../testing/scriptedBackend';
 import { API_KEY, here } from '../../testing/fixtures';
 import { type ScriptedReply, ScriptedServer } from '../../testing/scriptedServer';
 import { RequestsBloc } from './requestsBloc';
-import { RequestsCreateOffer, RequestsEvent, RequestsFetch, type RequestsOfferResult } from './requestsEvent';
+import { RequestsCreateOffer, RequestsFetch, type RequestsOfferResult } from './requestsEvent';
 import { type RequestsState, RequestsSuccess } from './requestsState';
 
 const r1 = { id: 'r1', textContent: 'Guitar lessons', postedDateTime: '2024-05-01T10:00:00Z' };
@@ -21,23 +22,7 @@ const r2 = {
 
 const search = (radius: number) => `GET /merchant/search?lng=-74.25&lat=40.5&radius=${radius}`;
 
-/** Reaches the end of the queue: every earlier event has published its states and called its onDone. */
-class Idle extends RequestsEvent {
-  constructor(readonly reached: () => void) {
-    super();
-  }
-}
-
-class TestRequestsBloc extends RequestsBloc {
-  protected override async *mapEventToState(event: RequestsEvent): AsyncGenerator<RequestsState> {
-    if (event instanceof Idle) event.reached();
-    else yield* super.mapEventToState(event);
-  }
-
-  idle(): Promise<void> {
-    return new Promise((resolve) => this.add(new Idle(resolve)));
-  }
-}
+const TestRequestsBloc = idling(RequestsBloc);
 
 let server: ScriptedServer;
 const { opened, geolocation, calls } = scriptedBlocBackend((started) => (server = started));
@@ -265,7 +250,8 @@ describe('searching and sending offers', () => {
       bloc.add(new RequestsFetch(8));
       bloc.add(offer());
       await until(() => server.requests.length === 1);
-      await new Promise((resolve) => setTimeout(resolve, 30));
+      // The held fetch stays in flight; anything more sent would land meanwhile.
+      await letArrive(1);
       expect(calls()).toEqual([search(8)]);
       expect(seen).toEqual(['RequestsFetching']);
 

@@ -1,8 +1,7 @@
-import { callApi } from '../../http/api';
 import type { HttpClient } from '../../http/client';
 import { answerLost, contentKey } from '../../http/lostAnswer';
-import type { AngelOffer } from '../../models/offer';
-import { Request } from '../../models/request';
+import { searchRequests, sendOffer } from '../../http/requests';
+import type { Request } from '../../models/request';
 import { debugLog } from '../../utils/log';
 import { Bloc } from '../Bloc';
 import type { GeolocationBloc } from '../geolocation/geolocationBloc';
@@ -14,10 +13,6 @@ import {
   type RequestsState,
   RequestsSuccess,
 } from './requestsState';
-import { searchQuery } from './searchQuery';
-
-// The backend's fixed text for both calls.
-const CALL_ERROR = 'error fetching orders';
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -38,6 +33,8 @@ export class RequestsBloc extends Bloc<RequestsEvent, RequestsState> {
     super(new RequestsInitial());
     this.geolocationBloc = geolocationBloc;
     this.client = client;
+    this.on(RequestsFetch, (event) => this._handleFetching(event));
+    this.on(RequestsCreateOffer, (event) => this._handleOffer(event));
   }
 
   /** The radius of the latest search, also of one that failed; none before the first. */
@@ -48,11 +45,6 @@ export class RequestsBloc extends Bloc<RequestsEvent, RequestsState> {
   override close(): void {
     super.close();
     this.client.close();
-  }
-
-  protected async *mapEventToState(event: RequestsEvent): AsyncGenerator<RequestsState> {
-    if (event instanceof RequestsFetch) yield* this._handleFetching(event);
-    else if (event instanceof RequestsCreateOffer) yield* this._handleOffer(event);
   }
 
   private async *_handleFetching(event: RequestsFetch): AsyncGenerator<RequestsState> {
@@ -95,7 +87,7 @@ export class RequestsBloc extends Bloc<RequestsEvent, RequestsState> {
         }
       }
       try {
-        await this._sendOffer(angelOffer);
+        await sendOffer(angelOffer, this.client);
       } catch (error) {
         debugLog(errorText(error));
         if (answerLost(error)) this.unanswered = key;
@@ -121,28 +113,6 @@ export class RequestsBloc extends Bloc<RequestsEvent, RequestsState> {
   private async _fetchRequests(radius: number): Promise<Request[]> {
     const position = this.geolocationBloc.state.locationData;
     if (position === undefined) throw new Error('No position to search around.');
-    const answer = await callApi({
-      method: 'GET',
-      path: '/merchant/search',
-      // Every value is digits, ".", "-" or "e", which the query encoding leaves as they are.
-      query: searchQuery(position, radius),
-      headers: 'auth',
-      errorText: CALL_ERROR,
-      logBody: true,
-      client: this.client,
-    });
-    return answer.list(Request.fromSnapshot);
-  }
-
-  private async _sendOffer(angelOffer: AngelOffer): Promise<void> {
-    await callApi({
-      method: 'POST',
-      path: '/merchant',
-      headers: 'auth',
-      json: angelOffer.toJson(),
-      errorText: CALL_ERROR,
-      logBody: true,
-      client: this.client,
-    });
+    return searchRequests(position, radius, this.client);
   }
 }

@@ -29,10 +29,6 @@ export class RequestsSuccess extends RequestsState {
     this.radius = radius;
   }
 
-  override get props(): readonly unknown[] {
-    return [this.requests, this.radius];
-  }
-
   toString(): string {
     return `RequestsSuccess { requests: ${this.requests.length}, radius: ${realNumberText(this.radius)} }`;
   }

@@ -9,6 +9,12 @@ import type { AppleAccountService, FacebookAccountService, GoogleAccountService 
 
 const isAndroid = Platform.OS === 'android';
 
+/** 32 bytes from the system's secure random source, as hex. */
+async function randomNonce(): Promise<string> {
+  const { getRandomBytes } = await import('expo-crypto');
+  return Array.from(getRandomBytes(32), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
 // A development build pointed at the Auth emulator has no Google or Facebook app registration to
 // sign in with; the emulator takes the chooser's made-up tokens instead.
 const useChooser = __DEV__ && !!process.env.EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR;
@@ -23,7 +29,10 @@ export const googleAccount: GoogleAccountService = useChooser
 
 export const facebookAccount: FacebookAccountService = useChooser
   ? createChooserFacebookAccount(chooseAccount)
-  : createFacebookLoginAccount(() => import('react-native-fbsdk-next'), { isAndroid });
+  : createFacebookLoginAccount(() => import('react-native-fbsdk-next'), {
+      isAndroid,
+      makeNonce: randomNonce,
+    });
 
 export const appleAccount: AppleAccountService =
   Platform.OS === 'ios'

@@ -6,7 +6,7 @@ type Sdk = typeof import('@react-native-google-signin/google-signin');
 export type GoogleSdk = Pick<Sdk, 'isCancelledResponse'> & {
   GoogleSignin: Pick<
     Sdk['GoogleSignin'],
-    'configure' | 'hasPlayServices' | 'signIn' | 'getTokens' | 'signOut'
+    'configure' | 'hasPlayServices' | 'signIn' | 'signInSilently' | 'getTokens' | 'signOut'
   >;
 };
 
@@ -35,11 +35,27 @@ export function createGoogleSignInAccount(
       throw error;
     });
 
+  // The library keeps the promise of its native setup to itself and awaits it only in signIn and
+  // signInSilently. A sign-out before any sign-in waits through a silent one, so that a failed setup
+  // (iOS without a client id) rejects the sign-out instead of going unhandled.
+  let setUp = false;
+  const awaitSetUp = async (GoogleSignin: GoogleSdk['GoogleSignin']) => {
+    if (setUp) return;
+    try {
+      await GoogleSignin.signInSilently();
+    } catch (error) {
+      if ((error as { code?: unknown }).code === 'configure') throw error;
+      // Any other failure of the silent sign-in came after the setup.
+    }
+    setUp = true;
+  };
+
   return {
     async signIn() {
       const { GoogleSignin, isCancelledResponse } = await sdk();
       if (options.isAndroid) await GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: true });
       const response = await GoogleSignin.signIn();
+      setUp = true;
       if (isCancelledResponse(response)) return null;
       const { id, email, name } = response.data.user;
       return { id, email, name };
@@ -52,6 +68,7 @@ export function createGoogleSignInAccount(
     },
     async signOut() {
       const { GoogleSignin } = await sdk();
+      await awaitSetUp(GoogleSignin);
       await GoogleSignin.signOut();
     },
   };

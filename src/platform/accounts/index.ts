@@ -24,12 +24,17 @@ export interface GoogleAccountService {
 }
 
 export interface FacebookLoginResult {
-  /** The token text; null when the user backed out or the login failed. */
+  /** The token text; null when the user backed out or the login failed, and after a limited login. */
   readonly accessToken: string | null;
+  /**
+   * A limited login's proof instead (iOS): the authentication token, an OpenID Connect ID token, and
+   * the raw nonce whose SHA-256 it carries.
+   */
+  readonly limited?: { readonly idToken: string; readonly rawNonce: string };
 }
 
 export interface FacebookAccountService {
-  /** A cancelled or failed login resolves without a token rather than rejecting. */
+  /** A cancelled or failed login resolves without a token or a limited proof rather than rejecting. */
   logIn(permissions: readonly string[]): Promise<FacebookLoginResult>;
   logOut(): Promise<void>;
 }

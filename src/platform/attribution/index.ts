@@ -6,6 +6,8 @@
 export interface AttributionOptions {
   readonly afDevKey: string;
   readonly afAppId?: string;
+  /** iOS: how long the install report waits for the tracking prompt's answer, in seconds. */
+  readonly waitForTrackingSeconds?: number;
   readonly isDebug: boolean;
 }
 

@@ -1,3 +1,4 @@
+import type { FacebookLoginResult } from '../accounts';
 import type { AuthCredential } from './index';
 
 // Firebase itself refuses a credential without tokens, but only once the SDK has loaded; failing
@@ -8,9 +9,11 @@ export function googleCredential(idToken: string | null, accessToken: string | n
   return { providerId: 'google.com', idToken, accessToken };
 }
 
-export function facebookCredential(accessToken: string | null): AuthCredential {
-  if (!accessToken) throw new Error('No Facebook access token: the login was cancelled or failed');
-  return { providerId: 'facebook.com', accessToken };
+/** The access token when there is one; a limited login's ID token and raw nonce otherwise. */
+export function facebookCredential({ accessToken, limited }: FacebookLoginResult): AuthCredential {
+  if (accessToken) return { providerId: 'facebook.com', accessToken };
+  if (limited?.idToken) return { providerId: 'facebook.com', ...limited };
+  throw new Error('No Facebook access token: the login was cancelled or failed');
 }
 
 /** Sign in with Apple's identity token as the ID token and its authorization code as the access token. */

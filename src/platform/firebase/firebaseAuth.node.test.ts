@@ -144,9 +144,18 @@ describe('Firebase binding against the Auth emulator', () => {
   it('signs in with Facebook and Apple credentials and sets the display name', async () => {
     const auth = binding();
     const fay = await auth.signInWithCredential(
-      facebookCredential(devToken({ name: 'Fay', email: 'fay@example.com' })),
+      facebookCredential({ accessToken: devToken({ name: 'Fay', email: 'fay@example.com' }) }),
     );
     expect(fay).toMatchObject({ displayName: 'Fay', email: 'fay@example.com' });
+    await auth.signOut();
+    // An iOS limited login: the same person through an ID token and the nonce it was asked with.
+    const limited = await auth.signInWithCredential(
+      facebookCredential({
+        accessToken: null,
+        limited: { idToken: devToken({ name: 'Fay', email: 'fay@example.com' }), rawNonce: 'raw-nonce' },
+      }),
+    );
+    expect(limited).toMatchObject({ uid: fay.uid, email: 'fay@example.com' });
 
     const pip = await auth.signInWithCredential(
       appleCredential(devToken({ name: '', email: 'pip@example.com' }), 'authorization-code'),

@@ -52,7 +52,13 @@ function toSdkCredential(sdk: AuthSdk, credential: AuthCredential) {
     case 'google.com':
       return sdk.GoogleAuthProvider.credential(credential.idToken, credential.accessToken);
     case 'facebook.com':
-      return sdk.FacebookAuthProvider.credential(credential.accessToken);
+      // A limited login's ID token goes as an OpenID Connect credential, checked against the raw nonce.
+      return 'idToken' in credential
+        ? new sdk.OAuthProvider('facebook.com').credential({
+            idToken: credential.idToken,
+            rawNonce: credential.rawNonce,
+          })
+        : sdk.FacebookAuthProvider.credential(credential.accessToken);
     case 'apple.com':
       return new sdk.OAuthProvider('apple.com').credential({
         idToken: credential.idToken,

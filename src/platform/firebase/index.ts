@@ -11,6 +11,7 @@ export type AuthCredential =
       readonly accessToken: string | null;
     }
   | { readonly providerId: 'facebook.com'; readonly accessToken: string }
+  | { readonly providerId: 'facebook.com'; readonly idToken: string; readonly rawNonce: string }
   | { readonly providerId: 'apple.com'; readonly idToken: string; readonly accessToken: string };
 
 /** The signed-in user, as the sign-in returned it. */

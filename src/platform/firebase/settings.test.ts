@@ -26,7 +26,10 @@ describe('credential builders', () => {
       idToken: 'id',
       accessToken: 'access',
     });
-    expect(facebookCredential('fb')).toEqual({ providerId: 'facebook.com', accessToken: 'fb' });
+    expect(facebookCredential({ accessToken: 'fb' })).toEqual({
+      providerId: 'facebook.com',
+      accessToken: 'fb',
+    });
     expect(appleCredential('identity', 'code')).toEqual({
       providerId: 'apple.com',
       idToken: 'identity',
@@ -38,7 +41,7 @@ describe('credential builders', () => {
     ['Google without any token', () => googleCredential(null, null), 'No Google ID token'],
     [
       'Facebook without a token (backed out or failed)',
-      () => facebookCredential(null),
+      () => facebookCredential({ accessToken: null }),
       'No Facebook access token',
     ],
     ['Apple without an identity token', () => appleCredential('', 'code'), 'No Apple identity token'],

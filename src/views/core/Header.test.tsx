@@ -6,20 +6,15 @@ import { GeolocationBloc } from '../../blocs/geolocation/geolocationBloc';
 import { GeolocationReceive } from '../../blocs/geolocation/geolocationEvent';
 import { OrdersBloc } from '../../blocs/orders/ordersBloc';
 import { HttpClient } from '../../http/client';
+import { LoginPage } from '../../LoginPage';
 import { SignIn } from '../../SignIn';
-import { renderWithProviders } from '../../testing/renderWithProviders';
+import { renderWithProviders, testScreen } from '../../testing/renderWithProviders';
 import type { ScriptedServer } from '../../testing/scriptedServer';
 import { OrderList } from '../home/OrderList';
-import {
-  cardTexts,
-  desire,
-  letArrive,
-  offers,
-  TOKEN,
-  until,
-  scriptedOfferBackend,
-} from '../orderView/offerTestKit';
-import { currentMessage } from '../shared/messageBar';
+import { Header } from './Header';
+import { cardTexts, desire, offers, TOKEN, scriptedOfferBackend } from '../../testing/offerTestKit';
+import { letArrive, until } from '../../testing/scriptedBackend';
+import { currentMessage } from '../../state/messageBar';
 import { grantedLocation } from '../../testing/fixtures';
 
 let server: ScriptedServer;
@@ -79,5 +74,34 @@ describe('Logout', () => {
       `DELETE /customer/g1 Bearer ${TOKEN}`,
       `POST /customer/offers/${offers.red.id}/cancel Bearer ${TOKEN}`,
     ]);
+  });
+});
+
+describe('Header', () => {
+  afterEach(() => {
+    SignIn.token = undefined;
+    jest.restoreAllMocks();
+  });
+
+  it('logs out to a login screen alone on the stack, with the token emptied', () => {
+    SignIn.token = 'access-token';
+    // The account services' sign-out is the login screen's to test.
+    const logout = jest.spyOn(LoginPage, 'logout').mockImplementation(() => {});
+    const { navigation, routeNames } = renderWithProviders(<Header />, {
+      initialRouteName: 'LoginPage',
+    });
+    // Signed in from the login screen, then a page opened above the home screen.
+    act(() => {
+      navigation.dispatch({ type: 'REPLACE', payload: { name: testScreen } });
+      navigation.navigate('FeedbackScreen');
+    });
+    expect(routeNames()).toEqual([testScreen, 'FeedbackScreen']);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
+
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(SignIn.token).toBe('');
+    expect(routeNames()).toEqual(['LoginPage']);
+    expect(navigation.canGoBack()).toBe(false);
   });
 });

@@ -1,11 +1,9 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { Portal } from 'react-native-paper';
 
 import { BlocRegistry, useBloc } from '../../blocs/BlocProvider';
-import { LoginPage } from '../../LoginPage';
-import { SignIn } from '../../SignIn';
-import { renderWithProviders, testScreen } from '../../testing/renderWithProviders';
+import { renderWithProviders } from '../../testing/renderWithProviders';
 import { Layout } from './Layout';
 
 class NotesBloc {
@@ -49,34 +47,5 @@ describe('Layout', () => {
     );
 
     expect(await screen.findByText('note: kept')).toBeOnTheScreen();
-  });
-});
-
-describe('Header', () => {
-  afterEach(() => {
-    SignIn.token = undefined;
-    jest.restoreAllMocks();
-  });
-
-  it('logs out to a login screen alone on the stack, with the token emptied', () => {
-    SignIn.token = 'access-token';
-    // The account services' sign-out is the login screen's to test.
-    const logout = jest.spyOn(LoginPage, 'logout').mockImplementation(() => {});
-    const { navigation, routeNames } = renderWithProviders(<Layout content={null} />, {
-      initialRouteName: 'LoginPage',
-    });
-    // Signed in from the login screen, then a page opened above the home screen.
-    act(() => {
-      navigation.dispatch({ type: 'REPLACE', payload: { name: testScreen } });
-      navigation.navigate('FeedbackScreen');
-    });
-    expect(routeNames()).toEqual([testScreen, 'FeedbackScreen']);
-
-    fireEvent.press(screen.getByRole('button', { name: 'Logout' }));
-
-    expect(logout).toHaveBeenCalledTimes(1);
-    expect(SignIn.token).toBe('');
-    expect(routeNames()).toEqual(['LoginPage']);
-    expect(navigation.canGoBack()).toBe(false);
   });
 });

@@ -1,9 +1,10 @@
-import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { type ReactNode, useState } from 'react';
+import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../../theme';
+import { useMessageBarHeight } from '../shared/MessageBarHost';
 import { Header } from './Header';
 
 export interface LayoutProps {
@@ -13,13 +14,23 @@ export interface LayoutProps {
   footer?: ReactNode;
 }
 
-// Where a floating button sits from the page's edges.
+// Where a floating button sits from the page's edges, and what it keeps clear above the footer
+// and the message bar.
 const actionInset = 16;
+const actionGap = 8;
 
 /** The page of every screen after login: the header, the content filling the height, a footer. */
 export function Layout({ content, action, footer }: LayoutProps) {
   const { semanticColors, spacing } = useAppTheme();
   const insets = useSafeAreaInsets();
+  const messageBarHeight = useMessageBarHeight();
+  const [footerHeight, setFooterHeight] = useState(0);
+  const onFooterLayout = (event: LayoutChangeEvent) => setFooterHeight(event.nativeEvent.layout.height);
+  // Above the footer (on a narrow screen the centred link reaches under the button) and above a
+  // message bar while one shows.
+  const footerTop = footer != null ? spacing.sm + footerHeight + actionGap : 0;
+  const barTop = messageBarHeight > 0 ? messageBarHeight + actionGap : 0;
+  const actionBottom = insets.bottom + Math.max(actionInset, footerTop, barTop);
   return (
     // Dialogs opened from the page are drawn here rather than at the app's root, so that they keep
     // the page's state holders and navigation, and leave with the page.
@@ -44,16 +55,16 @@ export function Layout({ content, action, footer }: LayoutProps) {
         <View role="main" testID="layout-content" style={[styles.content, { marginTop: spacing.sm }]}>
           {content}
         </View>
-        <View role="contentinfo" testID="layout-footer" style={{ marginTop: spacing.xs }}>
+        <View
+          role="contentinfo"
+          testID="layout-footer"
+          style={{ marginTop: spacing.xs }}
+          onLayout={onFooterLayout}
+        >
           {footer}
         </View>
         {action != null && (
-          <View
-            style={[
-              styles.action,
-              { right: insets.right + actionInset, bottom: insets.bottom + actionInset },
-            ]}
-          >
+          <View style={[styles.action, { right: insets.right + actionInset, bottom: actionBottom }]}>
             {action}
           </View>
         )}

@@ -4,7 +4,7 @@ import { useEffect, useRef } from 'react';
 
 import { SESSION_ENDED } from '../../http/failureText';
 import { onSessionEnded } from '../../http/sessionEnd';
-import { showMessage } from '../shared/messageBar';
+import { showMessage } from '../../state/messageBar';
 
 /** Shows the session-ended message when an authorised call is answered 401; its action runs `signOut`. */
 export function useSessionEndNotice(signOut: () => void): void {

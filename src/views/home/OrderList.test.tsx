@@ -1,118 +1,28 @@
 import { StackActions } from '@react-navigation/native';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { createServer } from 'node:net';
-import { setTimeout as realDelay } from 'node:timers/promises';
 import Swipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 
 import { AppConfig } from '../../AppConfig';
-import { BlocRegistry } from '../../blocs/BlocProvider';
-import { GeolocationBloc } from '../../blocs/geolocation/geolocationBloc';
-import { GeolocationReceive } from '../../blocs/geolocation/geolocationEvent';
-import { OrdersBloc } from '../../blocs/orders/ordersBloc';
 import { OrdersFetch } from '../../blocs/orders/ordersEvent';
 import { OrdersFetching, OrdersInitial } from '../../blocs/orders/ordersState';
-import { HttpClient } from '../../http/client';
-import type { PickedFile } from '../../models/mediaFile';
 import { Order } from '../../models/order';
-import { appendFilePart } from '../../platform/picker/filePart.web';
-import type { MediaServices } from '../../platform/picker';
-import { SignIn } from '../../SignIn';
 import { renderWithProviders } from '../../testing/renderWithProviders';
-import { type ScriptedHandler, type ScriptedReply, ScriptedServer } from '../../testing/scriptedServer';
-import { closeInputForm, openInputForms } from '../shared/inputFormHostStore';
-import { currentMessage, hideMessage } from '../shared/messageBar';
-import { currentProgress } from '../shared/progress';
-import { NOT_POSTED, openOrderForm } from './OrderForm';
-import { NOT_DELETED, OrderList } from './OrderList';
-import { API_KEY, grantedLocation } from '../../testing/fixtures';
-
-const records = {
-  guitar: { id: 'g1', textContent: 'Guitar lessons', count: 3, postedDateTime: '2024-05-01T10:00:00Z' },
-  ride: { id: 'r2', textContent: 'A ride to the coast', postedDateTime: '2024-05-02T10:00:00Z' },
-  bread: { id: 'b3', textContent: 'Fresh bread', count: 0, postedDateTime: '2024-05-03T10:00:00Z' },
-  lamp: { id: 'l4', textContent: 'A desk lamp', count: 1, postedDateTime: '2024-05-04T10:00:00Z' },
-};
-const three = [records.guitar, records.ride, records.bread];
-
-const photo: PickedFile = {
-  uri: `data:image/png;base64,${Buffer.from('not really a png').toString('base64')}`,
-  name: 'market.png',
-  mimeType: 'image/png',
-};
-const media: MediaServices = {
-  createPicker: () => ({ pickImage: async () => photo, pickVideo: async () => null }),
-  appendFilePart,
-};
+import { letArrive, quietSwipeCheck, scriptedBackend, until } from '../../testing/scriptedBackend';
+import { type ScriptedReply, ScriptedServer } from '../../testing/scriptedServer';
+import { currentMessage } from '../../state/messageBar';
+import { OrderList } from './OrderList';
+import { desiresListKit, media, records, three } from '../../testing/desiresListKit';
+import { API_KEY } from '../../testing/fixtures';
 
 let server: ScriptedServer;
+scriptedBackend((started) => (server = started));
+// Without the worklet compiler the swipe's gesture callbacks run as plain functions, which the
+// gesture library reports at every mount; the swipe itself is driven in the browser journey.
+beforeEach(() => quietSwipeCheck());
 
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.reset();
-  AppConfig.configure({ backUrl: server.url, apiKey: API_KEY });
-  SignIn.token = 'token-1';
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-  const report = console.error;
-  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    // Without the worklet compiler the swipe's gesture callbacks run as plain functions, which the
-    // gesture library reports at every mount; the swipe itself is driven in the browser journey.
-    if (String(args[0]).includes('Some of the callbacks in the gesture are worklets')) return;
-    report(...args);
-  });
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
-  act(() => {
-    openInputForms().forEach((form) => closeInputForm(form.id));
-    const message = currentMessage();
-    if (message) hideMessage(message.id);
-  });
-});
-
-/** The app-wide holders as start-up makes them, with a position already known. */
-async function holders() {
-  const geolocation = new GeolocationBloc(grantedLocation());
-  geolocation.add(new GeolocationReceive());
-  await waitFor(() => expect(geolocation.state.locationData).toBeDefined());
-  const orders = new OrdersBloc(geolocation, new HttpClient());
-  const registry = new BlocRegistry()
-    .provide(GeolocationBloc, geolocation)
-    .register(OrdersBloc, () => orders);
-  return { registry, orders };
-}
-
-async function renderList(...answers: (ScriptedReply | ScriptedHandler)[]) {
-  if (answers.length > 0) server.on('GET', '/customer', ...answers);
-  const { registry, orders } = await holders();
-  const view = renderWithProviders(<OrderList />, { registry, media });
-  return { ...view, orders };
-}
-
-/** Waits in real time, whatever the clock of the test says. */
-async function until(condition: () => boolean, what: string) {
-  for (let i = 0; i < 200 && !condition(); i++) {
-    await act(async () => {
-      await realDelay(5);
-    });
-  }
-  if (!condition()) throw new Error(`gave up waiting for ${what}`);
-}
-
-/** Lets requests that are on their way arrive, in real time. */
-const letArrive = () => act(() => realDelay(80));
-
-const requestsTo = (method: string) => server.requests.filter((request) => request.method === method);
-const cards = () => screen.queryAllByTestId('order-card');
-const cardTexts = () => cards().map((card) => within(card).getAllByText(/./)[0].props.children as string);
+const { holders, renderList, requestsTo, cards, cardTexts, refreshList } = desiresListKit(() => server);
 const spinner = () => screen.queryByLabelText('Loading your desires');
-const refreshList = () => screen.queryByTestId('order-list-refresh');
 const pull = () =>
   act(async () => {
     await refreshList()!.props.refreshControl.props.onRefresh();
@@ -151,7 +61,8 @@ describe('OrderList', () => {
   ])('with $state shows what that state calls for', async ({ reply, shown }) => {
     await renderList(reply);
     await until(() => requestsTo('GET').length === 1, 'the first fetch');
-    await letArrive();
+    // A fetch under way is held at the backend.
+    await letArrive(reply === never ? 1 : 0);
 
     expect({
       spinner: spinner() !== null,
@@ -286,6 +197,8 @@ describe('OrderList removal with undo', () => {
       }),
     );
   const advance = (ms: number) => act(() => jest.advanceTimersByTime(ms));
+  // A tap this soon after a swipe belongs to the swipe.
+  const AFTER_SWIPE = 300;
 
   it.each([
     ['a swipe', swipe],
@@ -332,6 +245,32 @@ describe('OrderList removal with undo', () => {
     expect(requestsTo('DELETE')).toHaveLength(0);
   });
 
+  it('a desire brought back with UNDO is itself again: swiped once more, its own DELETE goes out; a tap opens its page', async () => {
+    const { navigation, routeNames } = await listOfThree();
+    server.on('DELETE', '/customer/r2', { json: { id: 'r2' } });
+    const rowOf = (text: string) =>
+      screen.UNSAFE_getAllByType(Swipeable).find((row) => within(row).queryByText(text) !== null)!.props;
+
+    await act(() => rowOf('A ride to the coast').onSwipeableOpen('left'));
+    await until(() => cards().length === 2, 'the desire to go');
+    fireEvent.press(screen.getByText('UNDO'));
+    await until(() => cards().length === 3, 'the desire to return');
+
+    await advance(AFTER_SWIPE);
+    fireEvent.press(screen.getByText('A ride to the coast'));
+    expect(routeNames().at(-1)).toBe('OrderView');
+    expect((navigation.getCurrentRoute()?.params as { order: Order }).order.id).toBe('r2');
+    act(() => navigation.goBack());
+
+    await act(() => rowOf('A ride to the coast').onSwipeableOpen('left'));
+    await until(() => cards().length === 2, 'the desire to go again');
+    expect(cardTexts()).toEqual(['Guitar lessons', 'Fresh bread']);
+    await advance(6000);
+    await until(() => requestsTo('DELETE').length === 1, 'the DELETE');
+    await letArrive();
+    expect(requestsTo('DELETE').map((request) => request.path)).toEqual(['/customer/r2']);
+  });
+
   it('the DELETE still goes out after the screen is left', async () => {
     const { navigation } = await listOfThree();
 
@@ -372,7 +311,7 @@ describe('OrderList removal with undo', () => {
     await advance(6000);
     await until(() => cards().length === 3, 'the desire to return');
     expect(cardTexts()).toEqual(['Guitar lessons', 'A ride to the coast', 'Fresh bread']);
-    expect(screen.getByText(NOT_DELETED)).toBeOnTheScreen();
+    expect(screen.getByText("Couldn't delete your desire.")).toBeOnTheScreen();
   });
 });
 
@@ -385,83 +324,3 @@ function closedPort(): Promise<number> {
     });
   });
 }
-
-describe('OrderForm', () => {
-  const uploaded = 'http://files.test/uploads/market.png';
-
-  it.each([
-    {
-      outcome: 'created',
-      initial: { json: three } as ScriptedReply,
-      post: { json: records.lamp } as ScriptedReply,
-      after: { json: [records.lamp, ...three] } as ScriptedReply,
-      calls: ['POST /upload', 'POST /customer', 'GET /customer'],
-      formOpen: false,
-      list: 'A desk lamp',
-    },
-    {
-      outcome: 'created, but the list after it failed',
-      initial: { json: three },
-      post: { json: records.lamp },
-      after: { status: 500 },
-      calls: ['POST /upload', 'POST /customer', 'GET /customer'],
-      formOpen: false,
-      list: 'Failed to fetch orders',
-    },
-    {
-      outcome: 'refused by the backend',
-      initial: { json: three },
-      post: { status: 500 },
-      after: { json: three },
-      calls: ['POST /upload', 'POST /customer'],
-      formOpen: true,
-      // The list behind the form keeps what it showed.
-      list: 'Guitar lessons',
-    },
-    {
-      outcome: 'created after the list failed to load',
-      initial: { status: 500 },
-      post: { json: records.lamp },
-      after: { json: [records.lamp, ...three] },
-      calls: ['POST /upload', 'GET /customer', 'POST /customer', 'GET /customer'],
-      formOpen: false,
-      list: 'A desk lamp',
-    },
-  ])('$outcome: the form closes only when the desire was posted', async (row) => {
-    const { orders } = await renderList(row.initial, row.after);
-    await until(() => refreshList() !== null, 'the list');
-    server.on('POST', '/upload', { json: { url: uploaded } });
-    server.on('POST', '/customer', row.post);
-    server.requests.length = 0;
-
-    act(() => openOrderForm(orders));
-    fireEvent.changeText(await screen.findByLabelText('What would you like?'), 'A desk lamp');
-    fireEvent.press(screen.getByRole('button', { name: 'Choose a photo' }));
-    await screen.findByLabelText('Attached file market.png');
-    fireEvent.press(screen.getByRole('button', { name: 'Velmora' }));
-
-    await until(
-      () => server.requests.length === row.calls.length && currentProgress() === null,
-      'the outcome',
-    );
-    await letArrive();
-    expect(server.requests.map((request) => `${request.method} ${request.path}`)).toEqual(row.calls);
-    const posted = server.requests.find(
-      (request) => request.method === 'POST' && request.path === '/customer',
-    );
-    expect(JSON.parse(posted!.body.toString('utf8'))).toMatchObject({
-      textContent: 'A desk lamp',
-      files: [{ type: 'IMAGE', url: uploaded }],
-    });
-    expect(screen.getByText(row.list)).toBeOnTheScreen();
-
-    if (row.formOpen) {
-      expect(screen.getByText('My desire')).toBeOnTheScreen();
-      expect(screen.getByLabelText('What would you like?').props.value).toBe('A desk lamp');
-      expect(screen.getByLabelText('Attached file market.png')).toBeOnTheScreen();
-      expect(screen.getByText(NOT_POSTED)).toBeOnTheScreen();
-    } else {
-      await waitFor(() => expect(screen.queryByText('My desire')).toBeNull());
-    }
-  });
-});

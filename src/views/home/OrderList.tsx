@@ -12,10 +12,10 @@ import type { Order } from '../../models/order';
 import { type AppTheme, useAppTheme } from '../../theme';
 import { uniqueKeys } from '../../utils/listKeys';
 import { DismissableBackground } from '../shared/DismissableBackground';
-import { showMessage } from '../shared/messageBar';
+import { showMessage } from '../../state/messageBar';
 import { OrderCard } from '../shared/OrderCard';
 import { RefreshWrap } from '../shared/RefreshWrap';
-import { removeWithUndo } from '../shared/undoableRemoval';
+import { removeWithUndo } from '../../state/undoableRemoval';
 import { useOrderForm } from './OrderForm';
 import { guardRowSwipe } from './rowSwipeGuard';
 

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { AppConfig } from '../../AppConfig';
 import { BlocRegistry } from '../../blocs/BlocProvider';
 import { GeolocationBloc } from '../../blocs/geolocation/geolocationBloc';
 import { GeolocationReceive } from '../../blocs/geolocation/geolocationEvent';
@@ -8,11 +7,11 @@ import { RequestsBloc } from '../../blocs/requests/requestsBloc';
 import { RequestsFetch } from '../../blocs/requests/requestsEvent';
 import { RequestsSuccess } from '../../blocs/requests/requestsState';
 import { HttpClient } from '../../http/client';
-import { SignIn } from '../../SignIn';
 import { renderWithProviders } from '../../testing/renderWithProviders';
-import { type ScriptedReply, ScriptedServer } from '../../testing/scriptedServer';
+import { letArrive, scriptedBackend } from '../../testing/scriptedBackend';
+import type { ScriptedReply, ScriptedServer } from '../../testing/scriptedServer';
 import { RequestList } from './RequestList';
-import { API_KEY, grantedLocation } from '../../testing/fixtures';
+import { grantedLocation } from '../../testing/fixtures';
 
 function desire(id: string, text: string, statuses?: string[]) {
   return {
@@ -27,27 +26,7 @@ const guitar = desire('d1', 'Guitar lessons');
 const ride = desire('d2', 'A ride to the coast', ['pending']);
 
 let server: ScriptedServer;
-const opened: { close(): void }[] = [];
-
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.reset();
-  AppConfig.configure({ backUrl: server.url, apiKey: API_KEY });
-  SignIn.token = 'token-1';
-  // Answer bodies go to the debug log.
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-
-afterEach(() => {
-  jest.useRealTimers();
-  for (const closable of opened.splice(0)) closable.close();
-  jest.restoreAllMocks();
-});
+const { opened } = scriptedBackend((started) => (server = started));
 
 const searches = () =>
   server.requests.filter((request) => request.path === '/merchant/search').map((r) => r.query.get('radius'));
@@ -118,7 +97,7 @@ describe('RequestList', () => {
     expect(screen.getByText('Guitar lessons')).toBeOnTheScreen();
     expect(radiusText(2)).toBeOnTheScreen();
     expect(slider().props['aria-valuenow']).toBe(2);
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    await letArrive();
     expect(searches()).toEqual([]);
   });
 
@@ -174,7 +153,7 @@ describe('RequestList', () => {
     answer({ json: [guitar] });
 
     await waitFor(() => expect(screen.getByText('Guitar lessons')).toBeOnTheScreen());
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    await letArrive();
     expect(searches()).toEqual(['2']);
     expect(radiusText(4)).toBeOnTheScreen();
   });
@@ -191,7 +170,7 @@ describe('RequestList', () => {
     act(() => jest.advanceTimersByTime(1000));
     jest.useRealTimers();
 
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    await letArrive();
     expect(searches()).toEqual(['2']);
     expect(requests.isClosed).toBe(false);
   });

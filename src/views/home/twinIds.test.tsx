@@ -1,43 +1,25 @@
 // Both home lists with an answer that holds one id twice: each twin is an entry of its own.
 import { screen, waitFor } from '@testing-library/react-native';
-import { setTimeout as realDelay } from 'node:timers/promises';
 
-import { AppConfig } from '../../AppConfig';
 import { BlocRegistry } from '../../blocs/BlocProvider';
 import { GeolocationBloc } from '../../blocs/geolocation/geolocationBloc';
 import { GeolocationReceive } from '../../blocs/geolocation/geolocationEvent';
 import { OrdersBloc } from '../../blocs/orders/ordersBloc';
 import { RequestsBloc } from '../../blocs/requests/requestsBloc';
 import { HttpClient } from '../../http/client';
-import { SignIn } from '../../SignIn';
 import { renderWithProviders } from '../../testing/renderWithProviders';
-import { ScriptedServer } from '../../testing/scriptedServer';
+import { letArrive, quietSwipeCheck, scriptedBackend } from '../../testing/scriptedBackend';
+import type { ScriptedServer } from '../../testing/scriptedServer';
 import { OrderList } from './OrderList';
 import { RequestList } from './RequestList';
 import { grantedLocation } from '../../testing/fixtures';
 
 let server: ScriptedServer;
 let errors: unknown[][];
-const opened: { close(): void }[] = [];
-
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-afterAll(() => server.close());
+const { opened } = scriptedBackend((started) => (server = started));
 beforeEach(() => {
-  server.reset();
-  AppConfig.configure({ backUrl: server.url, apiKey: 'TestApiKey0000000000000000000000000000ab' });
-  SignIn.token = 'token-1';
-  jest.spyOn(console, 'log').mockImplementation(() => {});
   errors = [];
-  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    if (String(args[0]).includes('Some of the callbacks in the gesture are worklets')) return;
-    errors.push(args);
-  });
-});
-afterEach(() => {
-  for (const closable of opened.splice(0)) closable.close();
-  jest.restoreAllMocks();
+  quietSwipeCheck((...args) => errors.push(args));
 });
 
 async function registry() {
@@ -64,7 +46,7 @@ describe.each([
     renderWithProviders(list(), { registry: await registry() });
 
     await waitFor(() => expect(screen.getByText('Third twin')).toBeOnTheScreen());
-    await realDelay(20);
+    await letArrive();
     expect(screen.getByText('First twin')).toBeOnTheScreen();
     expect(screen.getByText('Second twin')).toBeOnTheScreen();
     expect(errors).toEqual([]);

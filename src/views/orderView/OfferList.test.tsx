@@ -4,14 +4,11 @@ import { Svg } from 'react-native-svg';
 
 import type { ScriptedServer } from '../../testing/scriptedServer';
 import { palette } from '../../theme';
-import { currentMessage } from '../shared/messageBar';
-import { NO_OFFERS } from './OfferList';
-import { REACTION_FAILED } from './offerListStore';
+import { currentMessage } from '../../state/messageBar';
 import {
   card,
   cardTexts,
   desire,
-  letArrive,
   offerFetches,
   offers,
   openDesire,
@@ -19,9 +16,9 @@ import {
   pull,
   reactions,
   TOKEN,
-  until,
   scriptedOfferBackend,
-} from './offerTestKit';
+} from '../../testing/offerTestKit';
+import { letArrive, until } from '../../testing/scriptedBackend';
 
 let server: ScriptedServer;
 scriptedOfferBackend((started) => (server = started));
@@ -48,7 +45,7 @@ describe('OfferList fetch', () => {
   });
 
   it.each([
-    ['no offers', { json: [] }, NO_OFFERS, true],
+    ['no offers', { json: [] }, "You don't have any offer yet.\nOr all available offers expired.", true],
     ['a refused answer', { status: 500, body: 'database down' }, 'Exception: error fetching offers', false],
     [
       'an answer that is no list',
@@ -112,7 +109,10 @@ describe('OfferList like and buy', () => {
     await press(button(liked.id, 'Like offer'));
     expect(button(liked.id, 'Like offer')).not.toBeSelected();
     refuse();
-    await until(() => currentMessage()?.text === REACTION_FAILED, 'the failure message');
+    await until(
+      () => currentMessage()?.text === "Couldn't update the offer. Please try again.",
+      'the failure message',
+    );
     expect(button(liked.id, 'Like offer')).toBeSelected();
     expect(tint(liked.id, 'Like offer')).toBe(palette.red);
   });
@@ -189,6 +189,30 @@ describe('OfferList cancel and block with undo', () => {
     expect(reactions(server)).toEqual([]);
   });
 
+  it('an offer swiped away and brought back with UNDO is a row of its own: a tap at once opens its page', async () => {
+    const { routeNames } = await listOf([offers.red, offers.blue, offers.green]);
+    const row = () =>
+      screen
+        .UNSAFE_getAllByType(Swipeable)
+        .find((swipeable) => swipeable.props.testID === `offer-swipe-${offers.blue.id}`)!.props;
+
+    // The whole gesture, as a finger makes it: the row notes the swipe, then it opens.
+    await act(() => {
+      row().onSwipeableOpenStartDrag('left');
+      row().onSwipeableWillOpen('left');
+      row().onSwipeableOpen('left');
+    });
+    expect(cardTexts()).toEqual([offers.red.text, offers.green.text]);
+    await undo();
+    expect(cardTexts()).toEqual([offers.red.text, offers.blue.text, offers.green.text]);
+
+    // A fresh row, not the one the swipe went over: a row kept by position would take this tap as
+    // the end of that swipe, and drop it.
+    await press(screen.getByText(offers.blue.text));
+    expect(routeNames()).toEqual(['TestScreen', 'OrderView', 'OfferView']);
+    expect(within(screen.getByTestId('offer-view')).getByText(offers.blue.text)).toBeOnTheScreen();
+  });
+
   it('a refresh in the undo period does not bring the offer back, and UNDO then puts it at the end of the shorter list', async () => {
     await listOf([offers.red, offers.blue, offers.green]);
 
@@ -247,6 +271,6 @@ describe('OfferList cancel and block with undo', () => {
     await advance(6000);
     await until(() => cardTexts().length === 2, 'the offer to come back');
     expect(cardTexts()).toEqual([offers.red.text, offers.blue.text]);
-    expect(currentMessage()?.text).toBe(REACTION_FAILED);
+    expect(currentMessage()?.text).toBe("Couldn't update the offer. Please try again.");
   });
 });

@@ -3,20 +3,17 @@
 // (a refresh, an undo, a block), so a remembered position could hit another angel's offer.
 import { useSyncExternalStore } from 'react';
 
-import { apiPath, callApi } from '../../http/api';
 import { failureText, isSessionEnded } from '../../http/failureText';
+import { fetchOffers, type Reaction, type Removal, sendOfferStatus } from '../../http/offers';
 import { OFFER_GONE } from '../../http/refusals';
 import { Offer } from '../../models/offer';
 import { uniqueKeys } from '../../utils/listKeys';
 import { debugLog } from '../../utils/log';
-import { showMessage } from '../shared/messageBar';
-import { removeWithUndo } from '../shared/undoableRemoval';
+import { showMessage } from '../../state/messageBar';
+import { PendingRemovals } from '../../state/pendingRemovals';
+import { Store } from '../../state/store';
+import { removeWithUndo } from '../../state/undoableRemoval';
 
-export type Reaction = 'like' | 'buy';
-export type Removal = 'cancel' | 'block';
-
-export const FETCH_ERROR = 'error fetching offers';
-export const REACTION_ERROR = 'error update offer status';
 export const REACTION_FAILED = "Couldn't update the offer. Please try again.";
 export const OFFER_CANCELED = 'Offer canceled';
 export const ANGEL_BLOCKED = 'Angel blocked';
@@ -69,19 +66,14 @@ function keyAnswer(offers: readonly Offer[]): void {
   offers.forEach((offer, at) => localKeys.set(offer, keys[at]));
 }
 
-interface PendingRemoval {
-  /** The offer as it was listed, and where, for an "UNDO" or a refused request. */
-  readonly offer: Offer;
-  readonly at: number;
-  /** When the backend accepted it, on `removalClock`; unset while it waits or is on its way. */
-  acceptedAt?: number;
-}
+// Removals by desire and offer, shared by every list of that desire: one opened again during an undo
+// period must not show the offer as if nothing happened, nor let it be removed a second time. Never
+// pruned: lists of one desire fetch independently, and an earlier fetch may land after a later one.
+const removals = new PendingRemovals();
 
-// Removals by desire, shared by every list of that desire: one opened again during an undo period
-// must not show the offer as if nothing happened, nor let it be removed a second time.
-const removals = new Map<string, Map<string, PendingRemoval>>();
-// Counts accepted removals, so that a fetch can tell whether the backend had them when it began.
-let removalClock = 0;
+function removalKey(orderId: string | undefined, key: string): string {
+  return JSON.stringify([listKey(orderId), key]);
+}
 
 function withStatusToggled(offer: Offer, status: string): Offer {
   const statuses = [...offer.statuses];
@@ -104,8 +96,7 @@ function withStatusToggled(offer: Offer, status: string): Offer {
 export class OfferListStore {
   readonly orderId: string | undefined;
 
-  private state: OfferListState = { loading: true, error: '', offers: [] };
-  private readonly listeners = new Set<() => void>();
+  private readonly store = new Store<OfferListState>({ loading: true, error: '', offers: [] });
   private readonly actions = new Map<string, OfferActions>();
   /** Counts fetches, so that only the latest one lands and a toggle knows whether a fetch came since. */
   private generation = 0;
@@ -114,12 +105,13 @@ export class OfferListStore {
     this.orderId = orderId;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.store.subscribe;
 
-  getState = (): OfferListState => this.state;
+  readonly getState = this.store.get;
+
+  private get state(): OfferListState {
+    return this.store.get();
+  }
 
   find(key: string): Offer | undefined {
     return this.state.offers.find((offer) => offerKey(offer) === key);
@@ -143,46 +135,23 @@ export class OfferListStore {
   /** Fetches the offers again; never rejects: a failure becomes the error text. */
   async _getOffers(): Promise<void> {
     const generation = ++this.generation;
-    const begunAt = removalClock;
+    const begunAt = removals.mark();
     this.setState({ ...this.state, loading: true });
     try {
-      const offers = await this._fetchOffers();
+      const offers = await fetchOffers(this.orderId);
       if (generation !== this.generation) return;
       keyAnswer(offers);
       // The backend has not heard of a removal still in its undo period, or had not yet accepted it
       // when this fetch began.
-      const removed = removals.get(listKey(this.orderId));
-      const shown = offers.filter((offer) => {
-        const removal = removed?.get(offerKey(offer));
-        return removal === undefined || (removal.acceptedAt !== undefined && removal.acceptedAt <= begunAt);
-      });
+      const shown = offers.filter(
+        (offer) => !removals.hides(removalKey(this.orderId, offerKey(offer)), begunAt),
+      );
       this.setState({ loading: false, error: '', offers: shown });
     } catch (error) {
       if (generation !== this.generation) return;
       // The offers stay, unseen, so that an undo still has a list to go back into.
       this.setState({ ...this.state, loading: false, error: String(error) });
     }
-  }
-
-  private async _fetchOffers(): Promise<Offer[]> {
-    const answer = await callApi({
-      method: 'GET',
-      path: apiPath`/customer/order/${this.orderId ?? ''}`,
-      headers: 'auth',
-      errorText: FETCH_ERROR,
-      logBody: true,
-    });
-    return answer.list(Offer.fromSnapshot);
-  }
-
-  private async _sendReactionOnOffer(offerId: string | undefined, status: Reaction | Removal): Promise<void> {
-    await callApi({
-      method: 'POST',
-      path: apiPath`/customer/offers/${offerId ?? ''}/${status}`,
-      headers: 'auth',
-      errorText: REACTION_ERROR,
-      logBody: true,
-    });
   }
 
   /** Toggles `status` on the listed offer with this key; false when it is not listed. */
@@ -199,7 +168,7 @@ export class OfferListStore {
     const offer = this.find(key);
     if (offer === undefined) return 'absent';
     const generation = this.generation;
-    const sending = this._sendReactionOnOffer(offer.id, status);
+    const sending = sendOfferStatus(offer.id, status);
     this._updateOfferStatuses(key, status);
     try {
       await sending;
@@ -220,25 +189,23 @@ export class OfferListStore {
     if (at < 0) return;
     const offer = this.state.offers[at];
     const listed = listKey(this.orderId);
-    const removal: PendingRemoval = { offer, at };
+    const removal = removalKey(this.orderId, key);
     const putBack = () => {
-      const removed = removals.get(listed);
-      removed?.delete(key);
-      if (removed?.size === 0) removals.delete(listed);
+      removals.delete(removal);
       // Into this list and any list of the desire opened since.
       for (const store of new Set([this, ...(openLists.get(listed) ?? [])])) store._putBack(offer, at);
     };
     removeWithUndo({
       message,
       remove: () => {
-        removals.set(listed, (removals.get(listed) ?? new Map<string, PendingRemoval>()).set(key, removal));
+        removals.add(removal);
         for (const store of new Set([this, ...(openLists.get(listed) ?? [])])) store._takeOut(key);
       },
       restore: putBack,
       commit: async () => {
         try {
-          await this._sendReactionOnOffer(offer.id, status);
-          removal.acceptedAt = ++removalClock;
+          await sendOfferStatus(offer.id, status);
+          removals.settle(removal);
         } catch (error) {
           debugLog(`Removing an offer failed: ${String(error)}`);
           // The offer is still there at the backend: show it again rather than lose it silently.
@@ -269,8 +236,7 @@ export class OfferListStore {
   }
 
   private setState(state: OfferListState): void {
-    this.state = state;
-    for (const listener of this.listeners) listener();
+    this.store.set(state);
   }
 }
 

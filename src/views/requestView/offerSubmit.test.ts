@@ -1,4 +1,3 @@
-import { AppConfig } from '../../AppConfig';
 import { GeolocationBloc } from '../../blocs/geolocation/geolocationBloc';
 import { GeolocationReceive } from '../../blocs/geolocation/geolocationEvent';
 import { GeolocationInitial } from '../../blocs/geolocation/geolocationState';
@@ -7,37 +6,16 @@ import { RequestsFetch } from '../../blocs/requests/requestsEvent';
 import { RequestsSuccess } from '../../blocs/requests/requestsState';
 import { HttpClient } from '../../http/client';
 import { InputForm } from '../../models/inputForm';
-import { SignIn } from '../../SignIn';
-import { ScriptedServer } from '../../testing/scriptedServer';
-import { DESIRE_GONE, OFFER_GONE } from '../../http/refusals';
-import { OFFER_NOT_SENT, offerSubmitAction } from './offerSubmit';
+import { scriptedBackend, until } from '../../testing/scriptedBackend';
+import type { ScriptedServer } from '../../testing/scriptedServer';
+import { offerSubmitAction } from './offerSubmit';
 import { grantedLocation } from '../../testing/fixtures';
 
 const desire = { id: 'r1', textContent: 'Guitar lessons', postedDateTime: '2024-05-01T10:00:00Z' };
 const search = (radius: number) => `GET /merchant/search?lng=-74.25&lat=40.5&radius=${radius}`;
 
 let server: ScriptedServer;
-const opened: { close(): void }[] = [];
-
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.reset();
-  AppConfig.configure({ backUrl: server.url, apiKey: 'TestApiKey0000000000000000000000000000ab' });
-  SignIn.token = 'token-1';
-  jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  for (const bloc of opened.splice(0)) bloc.close();
-  jest.restoreAllMocks();
-});
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
-  if (!condition()) throw new Error('gave up waiting');
-}
+const { opened } = scriptedBackend((started) => (server = started));
 
 /** A requests holder that has listed the desires within `radius`. */
 async function listedHolder(radius: number): Promise<RequestsBloc> {
@@ -79,7 +57,7 @@ describe('sending an offer from its form', () => {
     await attempt();
     await attempt();
 
-    expect(outcomes).toEqual([OFFER_NOT_SENT, 'closed']);
+    expect(outcomes).toEqual(["Couldn't send your offer. Please try again.", 'closed']);
     expect(server.requests.map((request) => `${request.method} ${request.url}`)).toEqual([
       'POST /merchant',
       'POST /merchant',
@@ -89,10 +67,10 @@ describe('sending an offer from its form', () => {
   });
 
   it.each<[string, string | undefined, number, string]>([
-    ['a new offer on a desire that is gone', undefined, 404, DESIRE_GONE],
-    ['a new offer from an angel the customer blocked', undefined, 403, DESIRE_GONE],
-    ['an update of an offer that is gone', 'o1', 404, OFFER_GONE],
-    ['a new offer the backend failed on', undefined, 503, OFFER_NOT_SENT],
+    ['a new offer on a desire that is gone', undefined, 404, 'This desire is no longer available.'],
+    ['a new offer from an angel the customer blocked', undefined, 403, 'This desire is no longer available.'],
+    ['an update of an offer that is gone', 'o1', 404, 'This offer is no longer available.'],
+    ['a new offer the backend failed on', undefined, 503, "Couldn't send your offer. Please try again."],
   ])('%s says so, and the form stays open', async (_name, offerId, status, message) => {
     const bloc = await listedHolder(4);
     server.on('POST', '/merchant', { status });

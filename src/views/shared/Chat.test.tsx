@@ -2,18 +2,15 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { ReactNode } from 'react';
 import { Dimensions, ScrollView, View } from 'react-native';
 
-import { AppConfig } from '../../AppConfig';
 import type { PickedFile } from '../../models/mediaFile';
 import type { MediaPickerService, MediaServices } from '../../platform/picker';
 import { appendFilePart } from '../../platform/picker/filePart.web';
 import { type VideoBackend, VideoBackendContext } from '../../platform/video';
-import { SignIn } from '../../SignIn';
 import { renderWithProviders } from '../../testing/renderWithProviders';
-import { type ScriptedReply, ScriptedServer } from '../../testing/scriptedServer';
-import { Chat, FETCH_FAILED, SEND_FAILED } from './Chat';
-import { OFFER_GONE } from '../../http/refusals';
-import { closeInputForm, openInputForms } from './inputFormHostStore';
-import { currentProgress } from './progress';
+import { scriptedBackend } from '../../testing/scriptedBackend';
+import type { ScriptedReply, ScriptedServer } from '../../testing/scriptedServer';
+import { Chat } from './Chat';
+import { currentProgress } from '../../state/progress';
 
 const OFFER_ID = 'offer/7 & more';
 const CHAT_URL = `/chats/?offerId=${encodeURIComponent(OFFER_ID)}`;
@@ -21,21 +18,10 @@ const PHOTO_URL = 'http://files.test/uploads/bread.jpg';
 const VIDEO_URL = 'http://files.test/uploads/bread.mp4';
 
 let server: ScriptedServer;
-
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.reset();
-  AppConfig.configure({ backUrl: server.url, apiKey: 'TestApiKey' });
-  SignIn.token = 'chat-token';
-});
-
-afterEach(() => {
-  act(() => openInputForms().forEach((form) => closeInputForm(form.id)));
+scriptedBackend((started) => (server = started), {
+  token: 'chat-token',
+  apiKey: 'TestApiKey',
+  quietLog: false,
 });
 
 // Video players are a platform component; the thumbnails only need something to draw.
@@ -158,7 +144,7 @@ describe('Chat: showing the conversation', () => {
     server.on('GET', CHAT_URL, reply);
     renderChat(true);
     await chatLoaded();
-    expect(screen.getByText(FETCH_FAILED)).toBeOnTheScreen();
+    expect(screen.getByText('Failed to fetch messages')).toBeOnTheScreen();
     expect(messageTexts()).toEqual([]);
     expect(writeButton()).toBeOnTheScreen();
   });
@@ -182,12 +168,12 @@ describe('Chat: showing the conversation', () => {
 
     pull();
     expect(screen.getByLabelText('Loading messages')).toBeOnTheScreen();
-    expect(await screen.findByText(FETCH_FAILED)).toBeOnTheScreen();
+    expect(await screen.findByText('Failed to fetch messages')).toBeOnTheScreen();
     expect(messageTexts()).toEqual(['USER | First']);
 
     pull();
     await waitFor(() => expect(messageTexts()).toEqual(['USER | First', 'ANGEL | Answer']));
-    expect(screen.queryByText(FETCH_FAILED)).toBeNull();
+    expect(screen.queryByText('Failed to fetch messages')).toBeNull();
     expect(writeButton()).toBeOnTheScreen();
     expect(chatRequests('GET')).toHaveLength(3);
   });
@@ -256,7 +242,7 @@ describe('Chat: writing a message', () => {
     expect(await screen.findByLabelText('Attached file loaf.jpg')).toBeOnTheScreen();
 
     fireEvent.press(sendButton());
-    expect(await screen.findByText(SEND_FAILED)).toBeOnTheScreen();
+    expect(await screen.findByText('Message not sent. Please try again.')).toBeOnTheScreen();
     expect(currentProgress()).toBeNull();
     expect(field().props.value).toBe('Fresh bread for you');
     expect(screen.getByLabelText('Attached file loaf.jpg')).toBeOnTheScreen();
@@ -277,9 +263,9 @@ describe('Chat: writing a message', () => {
   });
 
   it.each([
-    [403, OFFER_GONE],
-    [404, OFFER_GONE],
-    [500, SEND_FAILED],
+    [403, 'This offer is no longer available.'],
+    [404, 'This offer is no longer available.'],
+    [500, 'Message not sent. Please try again.'],
   ])('a send answered %s says why, and keeps the text', async (status, message) => {
     server.on('GET', CHAT_URL, { json: [] });
     server.on('POST', '/chats', { status });

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, Text } from 'react-native-paper';
 
-import { callApi } from '../../http/api';
+import { fetchMessages, sendMessage } from '../../http/chats';
 import { failureText } from '../../http/failureText';
 import { answerLost, contentKey } from '../../http/lostAnswer';
 import { OFFER_GONE } from '../../http/refusals';
@@ -26,8 +26,6 @@ export const FETCH_FAILED = 'Failed to fetch messages';
 export const SEND_FAILED = 'Message not sent. Please try again.';
 export const NO_MESSAGES = 'No messages yet';
 
-const ERROR_TEXT = 'error fetching messages';
-
 /** The sender word of the viewer's own messages. */
 export function senderType(isAngel: boolean): string {
   return isAngel ? 'ANGEL' : 'USER';
@@ -40,29 +38,6 @@ export function senderType(isAngel: boolean): string {
 export function isViewersTurn(messages: readonly Message[], isAngel: boolean): boolean {
   const last = messages.at(-1);
   return last === undefined || last.userType !== senderType(isAngel);
-}
-
-async function fetchMessages(offerId: string): Promise<Message[]> {
-  const answer = await callApi({
-    method: 'GET',
-    path: '/chats/',
-    query: { offerId },
-    headers: 'auth',
-    errorText: ERROR_TEXT,
-    logBody: true,
-  });
-  return answer.list(Message.fromSnapshot);
-}
-
-async function sendMessage(template: MessageTemplate): Promise<void> {
-  await callApi({
-    method: 'POST',
-    path: '/chats',
-    headers: 'auth',
-    json: template.toJson(),
-    errorText: ERROR_TEXT,
-    logBody: true,
-  });
 }
 
 /** The conversation on one offer between its customer and its angel, written in turns. */

@@ -2,7 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { Portal } from 'react-native-paper';
 
 import { deviceMedia, type MediaServices } from '../../platform/picker';
-import { closeInputForm, openInputForms, subscribeInputForms } from './inputFormHostStore';
+import { closeInputForm, openInputForms, subscribeInputForms } from '../../state/inputFormHostStore';
 import { ModalInputForm } from './ModalInputForm';
 
 export interface InputFormHostProps {

@@ -1,110 +1,9 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { type ReactElement, useEffect, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { MediaFile } from '../../models/mediaFile';
-import type { RootStackParamList } from '../../navigationTypes';
-import { type VideoBackend, VideoBackendContext, type VideoState } from '../../platform/video';
-import { MediaFullPage } from '../../screens/MediaFullPage';
-import { testMetrics } from '../../testing/renderWithProviders';
-import { appTheme, navigationTheme } from '../../theme';
 import { ContentFullView } from './ContentFullView';
 import { MediaGallery } from './MediaGallery';
-import { VideoPlayerBox } from './VideoPlayerBox';
 
-const PHOTO = new MediaFile('IMAGE', 'http://files.test/uploads/bread.jpg');
-const VIDEO = new MediaFile('VIDEO', 'http://files.test/uploads/bread.mp4');
-
-/** A network player that the test moves through its states; what the box asked of it is in `calls`. */
-class FakeVideo {
-  state: VideoState = { status: 'loading', playing: false, aspectRatio: null };
-  position = 0;
-  readonly length = 12;
-  released = false;
-  readonly calls: string[] = [];
-  readonly listeners = new Set<() => void>();
-
-  constructor(readonly url: string) {}
-
-  set(change: Partial<VideoState>) {
-    this.state = { ...this.state, ...change };
-    this.listeners.forEach((listener) => listener());
-  }
-}
-
-function fakeVideoBackend() {
-  const players: FakeVideo[] = [];
-  const backend: VideoBackend = {
-    useNetworkVideo(url) {
-      const [video] = useState(() => {
-        const made = new FakeVideo(url);
-        players.push(made);
-        return made;
-      });
-      const state = useSyncExternalStore(
-        (listener) => {
-          video.listeners.add(listener);
-          return () => video.listeners.delete(listener);
-        },
-        () => video.state,
-      );
-      useEffect(
-        () => () => {
-          video.released = true;
-        },
-        [video],
-      );
-      return {
-        state,
-        play: () => {
-          video.calls.push('play');
-          act(() => video.set({ playing: true }));
-        },
-        pause: () => {
-          video.calls.push('pause');
-          act(() => video.set({ playing: false }));
-        },
-        seekTo: (seconds) => {
-          video.calls.push(`seek ${seconds}`);
-          video.position = seconds;
-        },
-        currentTime: () => video.position,
-        duration: () => video.length,
-        renderPicture: (style) => <View testID={`picture ${url}`} style={style} />,
-      };
-    },
-  };
-  return { backend, players };
-}
-
-type GalleryParams = RootStackParamList & { Gallery: undefined };
-const Stack = createNativeStackNavigator<GalleryParams>();
-
-/** The gallery's screen and the full page, over a fake video player. */
-function renderScreens(ui: ReactElement) {
-  const { backend, players } = fakeVideoBackend();
-  const navigation = createNavigationContainerRef<GalleryParams>();
-  render(
-    <SafeAreaProvider initialMetrics={testMetrics}>
-      <PaperProvider theme={appTheme(true)}>
-        <VideoBackendContext.Provider value={backend}>
-          <NavigationContainer ref={navigation} theme={navigationTheme}>
-            <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-              <Stack.Screen name="Gallery">{() => ui}</Stack.Screen>
-              <Stack.Screen name="MediaFullPage" component={MediaFullPage} />
-            </Stack.Navigator>
-          </NavigationContainer>
-        </VideoBackendContext.Provider>
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
-  const routeNames = () => navigation.getRootState()?.routes.map((route) => route.name) ?? [];
-  return { players, routeNames };
-}
+import { PHOTO, renderScreens, VIDEO } from '../../testing/mediaTestKit';
 
 describe('MediaGallery', () => {
   it('shows nothing for an empty list, also inside the content view', async () => {
@@ -165,26 +64,5 @@ describe('MediaGallery', () => {
     expect(routeNames()).toEqual(['Gallery', 'MediaFullPage']);
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(routeNames()).toEqual(['Gallery']);
-  });
-});
-
-describe('VideoPlayerBox', () => {
-  it.each([
-    { state: 'ready, 2:1', change: { status: 'ready', aspectRatio: 2 }, size: [200, 100] },
-    { state: 'ready, too tall', change: { status: 'ready', aspectRatio: 0.5 }, size: [60, 120] },
-    { state: 'failed', change: { status: 'failed', aspectRatio: null }, size: [120, 120] },
-  ] as const)('$state: the picture is $size, with the play button', async ({ change, size }) => {
-    const { players } = renderScreens(<VideoPlayerBox video="http://files.test/v.mp4" height={120} />);
-    fireEvent(await screen.findByTestId('video-player-box'), 'layout', {
-      nativeEvent: { layout: { width: 200, height: 0 } },
-    });
-    expect(screen.queryByRole('button', { name: 'Play video' })).toBeNull();
-
-    act(() => players[0].set(change));
-    const { width, height } = StyleSheet.flatten(
-      screen.getByTestId('picture http://files.test/v.mp4').props.style,
-    );
-    expect([width, height]).toEqual(size);
-    expect(screen.getByRole('button', { name: 'Play video' })).toBeOnTheScreen();
   });
 });

@@ -3,7 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { appTheme } from '../../theme';
 import { MessageBarHost } from './MessageBarHost';
-import { showMessage } from './messageBar';
+import { showMessage } from '../../state/messageBar';
 
 function renderHost() {
   return render(

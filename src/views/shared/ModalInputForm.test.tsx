@@ -5,21 +5,14 @@ import { AppConfig } from '../../AppConfig';
 import type { InputForm } from '../../models/inputForm';
 import { MediaFile, type PickedFile } from '../../models/mediaFile';
 import type { MediaPickerService, MediaServices } from '../../platform/picker';
-// The web part builder reads the picked URI with fetch, which runs here; the native one hands React
-// Native's FormData a URI to stream, which only a phone can do.
+// The web part builder reads the picked URI with fetch, which runs here; the phone's file-system upload
+// has its own test (platform/picker/filePart.native.test.ts).
 import { appendFilePart } from '../../platform/picker/filePart.web';
 import { renderWithProviders } from '../../testing/renderWithProviders';
+import { scriptedBackend } from '../../testing/scriptedBackend';
 import { type RecordedRequest, ScriptedServer } from '../../testing/scriptedServer';
-import { closeInputForm, openInputForms } from './inputFormHostStore';
-import {
-  BLANK_TEXT,
-  CONTENT_CONFIRMATION,
-  type InputFormControls,
-  type InputFormParams,
-  openInputForm,
-  UPLOAD_FAILED,
-} from './ModalInputForm';
-import { currentProgress } from './progress';
+import { type InputFormControls, type InputFormParams, openInputForm } from './ModalInputForm';
+import { currentProgress } from '../../state/progress';
 
 const API_KEY = 'TestApiKey0000000000000000000000000000ab';
 
@@ -38,21 +31,7 @@ const video: PickedFile = {
 const existing = new MediaFile('VIDEO', 'http://files.test/uploads/old-offer-clip.mp4');
 
 let server: ScriptedServer;
-
-beforeAll(async () => {
-  server = await ScriptedServer.start();
-});
-
-afterAll(() => server.close());
-
-beforeEach(() => {
-  server.reset();
-  AppConfig.configure({ backUrl: server.url, apiKey: API_KEY });
-});
-
-afterEach(() => {
-  act(() => openInputForms().forEach((form) => closeInputForm(form.id)));
-});
+scriptedBackend((started) => (server = started), { token: null, apiKey: API_KEY, quietLog: false });
 
 /** A picker that hands out the given answers in turn, one per press of any picker button. */
 function scriptedPicker(...answers: (PickedFile | null | Error)[]): MediaServices {
@@ -235,15 +214,15 @@ describe('submission', () => {
 describe('text field', () => {
   it('refuses a blank text, shown from the start, and hands over other text exactly as typed', async () => {
     const { submitAction, submissions } = openForm(scriptedPicker());
-    expect(await screen.findByText(BLANK_TEXT)).toBeOnTheScreen();
+    expect(await screen.findByText('Please enter some text')).toBeOnTheScreen();
 
     fireEvent.changeText(field(), '   \n ');
     submit();
-    expect(screen.getByText(BLANK_TEXT)).toBeOnTheScreen();
+    expect(screen.getByText('Please enter some text')).toBeOnTheScreen();
     expect(currentProgress()).toBeNull();
 
     fireEvent.changeText(field(), '  two loaves  ');
-    expect(screen.queryByText(BLANK_TEXT)).toBeNull();
+    expect(screen.queryByText('Please enter some text')).toBeNull();
     submit();
     await waitFor(() => expect(submitAction).toHaveBeenCalledTimes(1));
     expect(submissions[0].form.text).toBe('  two loaves  ');
@@ -262,7 +241,9 @@ describe('text field', () => {
 describe('dialog', () => {
   it('enables the submit button only while the content checkbox is ticked', async () => {
     openForm(scriptedPicker());
-    const checkbox = await screen.findByRole('checkbox', { name: CONTENT_CONFIRMATION });
+    const checkbox = await screen.findByRole('checkbox', {
+      name: 'No Sexual, Copyright or Violent content is being upload',
+    });
     expect(checkbox).toBeChecked();
     expect(submitButton()).toBeEnabled();
     fireEvent.press(checkbox);
@@ -347,7 +328,7 @@ describe('failures', () => {
     await screen.findByText(PHOTO_NAME);
     submit();
 
-    expect(await screen.findByText(UPLOAD_FAILED)).toBeOnTheScreen();
+    expect(await screen.findByText('Upload failed. Please try again.')).toBeOnTheScreen();
     expect(currentProgress()).toBeNull();
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(submitAction).not.toHaveBeenCalled();
@@ -359,7 +340,7 @@ describe('failures', () => {
     await uploadAnswer('http://files.test/uploads/4');
     submit();
     await waitFor(() => expect(submitAction).toHaveBeenCalledTimes(1));
-    expect(screen.queryByText(UPLOAD_FAILED)).toBeNull();
+    expect(screen.queryByText('Upload failed. Please try again.')).toBeNull();
   });
 
   it("the caller's own failure keeps the form open with its text, file and message, and a retry does not upload again", async () => {

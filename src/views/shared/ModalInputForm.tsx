@@ -36,9 +36,9 @@ import { useBackLayer } from '../../utils/backLayers';
 import { debugLog } from '../../utils/log';
 import { CheckboxRow } from './CheckboxRow';
 import { MediaPicker } from './MediaPicker';
-import { type ProgressHandle, showProgress } from './progress';
+import { type ProgressHandle, showProgress } from '../../state/progress';
 
-export { openInputForm } from './inputFormHostStore';
+export { openInputForm } from '../../state/inputFormHostStore';
 
 export interface InputFormParams {
   /** The dialog's title. */

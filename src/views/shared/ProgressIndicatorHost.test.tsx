@@ -3,7 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { appTheme } from '../../theme';
 import { ProgressIndicatorHost } from './ProgressIndicatorHost';
-import { currentProgress, showProgress } from './progress';
+import { showProgress } from '../../state/progress';
 
 function renderHost() {
   return render(
@@ -12,23 +12,6 @@ function renderHost() {
     </PaperProvider>,
   );
 }
-
-describe('showProgress', () => {
-  it('closes only its own indicator, once, and shows the newest still open', () => {
-    const first = showProgress();
-    const second = showProgress('Uploading...');
-    expect(currentProgress()?.text).toBe('Uploading...');
-
-    first.close();
-    expect(currentProgress()?.text).toBe('Uploading...');
-    first.close();
-    expect(currentProgress()?.text).toBe('Uploading...');
-    expect(first.closed).toBe(true);
-
-    second.close();
-    expect(currentProgress()).toBeNull();
-  });
-});
 
 describe('ProgressIndicatorHost', () => {
   it('shows how much of an upload has gone, as a bar and a percentage', async () => {

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../theme';
-import { currentProgress, dismissProgress, subscribeProgress } from './progress';
+import { currentProgress, dismissProgress, subscribeProgress } from '../../state/progress';
 
 /**
  * Draws the modal progress indicator whenever a flow shows one. Mount it once, inside the Paper

@@ -1,5 +1,6 @@
 // Transient messages at the bottom of the screen, asked for from views and flows alike; one mounted
 // <MessageBarHost /> shows the latest. A new message replaces the one showing.
+import { Store } from './store';
 
 export interface MessageAction {
   readonly label: string;
@@ -27,14 +28,8 @@ export interface ShownMessage {
 
 export const DEFAULT_MESSAGE_DURATION_MS = 4000;
 
-let shown: ShownMessage | null = null;
+const shown = new Store<ShownMessage | null>(null);
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function publish(message: ShownMessage | null): void {
-  shown = message;
-  for (const listener of listeners) listener();
-}
 
 export function showMessage(text: string, options: MessageOptions = {}): MessageBarHandle {
   const message: ShownMessage = {
@@ -43,21 +38,20 @@ export function showMessage(text: string, options: MessageOptions = {}): Message
     durationMs: options.durationMs ?? DEFAULT_MESSAGE_DURATION_MS,
     action: options.action,
   };
-  publish(message);
+  shown.set(message);
   return { dismiss: () => hideMessage(message.id) };
 }
 
 // What the host reads and calls.
 
 export function subscribeMessages(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return shown.subscribe(listener);
 }
 
 export function currentMessage(): ShownMessage | null {
-  return shown;
+  return shown.get();
 }
 
 export function hideMessage(id: number): void {
-  if (shown?.id === id) publish(null);
+  if (shown.get()?.id === id) shown.set(null);
 }

@@ -1,17 +1,13 @@
-// What the tests of the offer list and the offer page share: a scripted backend, offers as the
-// backend sends them, the desire screen opened over a first page, and waits in real time.
+// What the tests of the offer list and the offer page share: offers as the backend sends them, the
+// desire screen opened over a first page, and what was sent.
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { setTimeout as realDelay } from 'node:timers/promises';
 import { Text } from 'react-native';
 
-import { AppConfig } from '../../AppConfig';
-import { Order } from '../../models/order';
-import { SignIn } from '../../SignIn';
-import { renderWithProviders } from '../../testing/renderWithProviders';
-import { type ScriptedReply, ScriptedServer } from '../../testing/scriptedServer';
-import { currentMessage, hideMessage } from '../shared/messageBar';
-
-export const API_KEY = 'TestApiKey0000000000000000000000000000ab';
+import { Order } from '../models/order';
+import { API_KEY } from './fixtures';
+import { renderWithProviders } from './renderWithProviders';
+import { quietSwipeCheck, scriptedBackend } from './scriptedBackend';
+import type { ScriptedReply, ScriptedServer } from './scriptedServer';
 export const TOKEN = 'customer-token';
 
 export const desire = new Order('d1', 'A bike for my daughter', [], 3, '2024-05-01T10:00:00Z');
@@ -35,46 +31,13 @@ export const offers = {
   green: offerJson('o-green', 'A green bike, new tyres'),
 };
 
-export function useBackend(server: ScriptedServer) {
-  AppConfig.configure({ backUrl: server.url, apiKey: API_KEY });
-  SignIn.token = TOKEN;
-}
-
 /**
- * Under Jest the swipeable's gesture mixes callbacks the worklets plugin has turned into worklets
- * with some it has not, and the gesture handler says so on every row; on a phone all are worklets.
- */
-export function quietSwipeCheck() {
-  const error = console.error;
-  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    if (String(args[0]).includes('Some of the callbacks in the gesture are worklets')) return;
-    error(...args);
-  });
-}
-
-/**
- * Starts a scripted backend for the file (handed to `started`) and points the app at it before each
- * test; after each, real timers are back and no message is left showing for the next test.
+ * Starts a scripted backend for the file (handed to `started`) and points the app at it, signed in as
+ * TOKEN, before each test; the swipe's Jest-only complaint is quiet.
  */
 export function scriptedOfferBackend(started: (server: ScriptedServer) => void) {
-  let server: ScriptedServer;
-  beforeAll(async () => {
-    server = await ScriptedServer.start();
-    started(server);
-  });
-  afterAll(() => server.close());
-  beforeEach(() => {
-    server.reset();
-    useBackend(server);
-    jest.spyOn(console, 'log').mockImplementation(() => {});
-    quietSwipeCheck();
-  });
-  afterEach(() => {
-    jest.useRealTimers();
-    jest.restoreAllMocks();
-    const shown = currentMessage();
-    if (shown) hideMessage(shown.id);
-  });
+  scriptedBackend(started, { token: TOKEN, apiKey: API_KEY });
+  beforeEach(() => quietSwipeCheck());
 }
 
 /** The desire screen over a first page, its offers answered with `answers`. */
@@ -85,19 +48,6 @@ export function openDesire(server: ScriptedServer, ...answers: ScriptedReply[]) 
   act(() => view.navigation.navigate('OrderView', { order: desire }));
   return view;
 }
-
-/** Waits in real time, whatever the test's clock says. */
-export async function until(condition: () => boolean, what: string) {
-  for (let i = 0; i < 300 && !condition(); i++) {
-    await act(async () => {
-      await realDelay(5);
-    });
-  }
-  if (!condition()) throw new Error(`gave up waiting for ${what}`);
-}
-
-/** Lets requests on their way arrive, in real time. */
-export const letArrive = () => act(() => realDelay(80));
 
 /** The reactions sent, as "offer id/status". */
 export const reactions = (server: ScriptedServer) =>

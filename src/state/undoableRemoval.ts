@@ -1,7 +1,7 @@
 // A removal the user can take back: the item leaves the list at once, a message bar offers "UNDO"
 // for a while, and the backend is told only once the undo period is over. Shared by every list
 // whose items can be swiped away.
-import { startUndoTimer, type UndoTimer } from '../../utils/undoTimers';
+import { startUndoTimer, type UndoTimer } from './undoTimers';
 import { showMessage } from './messageBar';
 
 /** The backend request goes out this long after the removal, unless "UNDO" came first. */

@@ -1,5 +1,6 @@
 // The modal progress indicator is asked for from flows outside React (sign-in, uploads); one mounted
 // <ProgressIndicatorHost /> draws the newest indicator still open.
+import { Store } from './store';
 
 export interface ProgressHandle {
   /** Closes this indicator. Safe to call again, and after the user closed it: it never closes another. */
@@ -28,62 +29,35 @@ export interface ProgressRequest {
   readonly fraction?: number;
 }
 
-interface OpenIndicator {
-  readonly id: number;
-  readonly text: string;
-  readonly dismissable: boolean;
-  fraction?: number;
-  closed: boolean;
-}
-
-// Oldest first; the host shows the last one.
-let open: readonly OpenIndicator[] = [];
+// Oldest first; the host shows the last one. A change puts in a new record, so that the host redraws.
+const open = new Store<readonly ProgressRequest[]>([]);
 let nextId = 1;
-const listeners = new Set<() => void>();
-// What the host draws: a new record on every change, so that it redraws.
-let shown: ProgressRequest | null = null;
 
-function notify(): void {
-  const top = open.at(-1);
-  shown =
-    top === undefined
-      ? null
-      : {
-          id: top.id,
-          text: top.text,
-          dismissable: top.dismissable,
-          ...(top.fraction === undefined ? {} : { fraction: top.fraction }),
-        };
-  for (const listener of listeners) listener();
+function isOpen(id: number): boolean {
+  return open.get().some((indicator) => indicator.id === id);
 }
 
-function remove(indicator: OpenIndicator): void {
-  if (indicator.closed) return;
-  indicator.closed = true;
-  open = open.filter((other) => other !== indicator);
-  notify();
+function remove(id: number): void {
+  if (isOpen(id)) open.set(open.get().filter((other) => other.id !== id));
 }
 
 /** Shows a modal indicator with a spinner and `text` until its handle is closed or the user dismisses it. */
 export function showProgress(text = 'Loading...', options: ProgressOptions = {}): ProgressHandle {
-  const indicator: OpenIndicator = {
-    id: nextId++,
-    text,
-    dismissable: options.dismissable ?? true,
-    closed: false,
-  };
-  open = [...open, indicator];
-  notify();
+  const id = nextId++;
+  open.set([...open.get(), { id, text, dismissable: options.dismissable ?? true }]);
   return {
-    close: () => remove(indicator),
+    close: () => remove(id),
     get closed() {
-      return indicator.closed;
+      return !isOpen(id);
     },
     setProgress: (fraction) => {
       const value = Math.min(1, Math.max(0, fraction));
-      if (indicator.closed || indicator.fraction === value) return;
-      indicator.fraction = value;
-      notify();
+      const indicators = open.get();
+      const at = indicators.findIndex((indicator) => indicator.id === id);
+      if (at < 0 || indicators[at].fraction === value) return;
+      open.set(
+        indicators.map((indicator, index) => (index === at ? { ...indicator, fraction: value } : indicator)),
+      );
     },
   };
 }
@@ -94,16 +68,15 @@ export const appProgress: ProgressPresenter = { showProgress };
 // What the host reads and calls.
 
 export function subscribeProgress(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
+  return open.subscribe(listener);
 }
 
 export function currentProgress(): ProgressRequest | null {
-  return shown;
+  return open.get().at(-1) ?? null;
 }
 
 /** The user tapped outside or pressed Back: only the indicator they saw closes. */
 export function dismissProgress(id: number): void {
-  const indicator = open.find((candidate) => candidate.id === id);
-  if (indicator?.dismissable) remove(indicator);
+  const indicator = open.get().find((candidate) => candidate.id === id);
+  if (indicator?.dismissable) remove(id);
 }

@@ -1,7 +1,7 @@
 // One-shot timers for removals that can be undone (a desire, an offer). They belong to no screen:
 // leaving the screen that started one neither fires it early nor cancels it, because the user
 // who swiped an item away and moved on still means it to go.
-import { debugLog } from './log';
+import { debugLog } from '../utils/log';
 
 export interface UndoTimer {
   /**

@@ -1,33 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { Button } from 'react-native-paper';
 
-import { renderWithProviders, testScreen } from '../../testing/renderWithProviders';
-import { navigateToScreen, type ScreenDescriptor } from '../../utils/functions';
-import { CardWrap } from './CardWrap';
+import { renderWithProviders } from '../../testing/renderWithProviders';
 import { RefreshWrap } from './RefreshWrap';
-import { ViewHeader } from './ViewHeader';
-
-describe('CardWrap', () => {
-  it.each([
-    ['its content', 'A bike', { card: 1, action: 0 }],
-    ['a control in its actions row', 'Like', { card: 0, action: 1 }],
-  ])('a tap on %s is handled once, by its own handler', (_name, target, expected) => {
-    const onTap = jest.fn();
-    const onAction = jest.fn();
-    renderWithProviders(
-      <CardWrap onTap={onTap} actions={<Button onPress={onAction}>Like</Button>}>
-        <Text>A bike</Text>
-        <Text>2 offers</Text>
-      </CardWrap>,
-    );
-
-    fireEvent.press(screen.getByText(target));
-
-    expect(onTap).toHaveBeenCalledTimes(expected.card);
-    expect(onAction).toHaveBeenCalledTimes(expected.action);
-  });
-});
 
 type Deferred = { resolve: () => void; reject: (error: Error) => void };
 
@@ -107,39 +82,5 @@ describe('RefreshWrap', () => {
 
     expect(screen.getByText('Desire 0')).toBeOnTheScreen();
     expect(screen.queryByText('Desire 499')).toBeNull();
-  });
-});
-
-describe('ViewHeader', () => {
-  it('goes back to the page below', () => {
-    const { navigation, routeNames } = renderWithProviders(<ViewHeader title="Desire" />, {
-      initialRouteName: 'FeedbackScreen',
-    });
-    act(() => navigation.navigate(testScreen));
-
-    fireEvent.press(screen.getByRole('button', { name: 'Desire' }));
-
-    expect(routeNames()).toEqual(['FeedbackScreen']);
-  });
-
-  it('stays put on the first page, which has nothing below it', () => {
-    const { routeNames } = renderWithProviders(<ViewHeader title="Desire" />);
-    fireEvent.press(screen.getByRole('button', { name: 'Desire' }));
-    expect(routeNames()).toEqual([testScreen]);
-  });
-});
-
-describe('navigateToScreen', () => {
-  it('pushes the screen it was made with, a new page on every run', () => {
-    const { navigation, routeNames } = renderWithProviders(<Text>first page</Text>);
-    const descriptor: ScreenDescriptor = { name: 'FeedbackScreen' };
-    const open = navigateToScreen(navigation, descriptor);
-    // Changing the object afterwards does not change what the action opens.
-    (descriptor as { name: string }).name = 'LoginPage';
-
-    act(() => open());
-    act(() => open());
-
-    expect(routeNames()).toEqual([testScreen, 'FeedbackScreen', 'FeedbackScreen']);
   });
 });

@@ -1,0 +1,13 @@
+// What every route is given: the store, the upload settings and limits, and the sign-in check.
+import type { Limits } from './limits';
+import type { Store } from './store';
+
+export interface Context {
+  store: Store;
+  uploadsDir: string;
+  limits: Limits;
+  development: boolean;
+  verifyIdToken: (idToken: string) => Promise<{ uid: string }>;
+  /** The configured origin for URLs we hand out, never the client's Host header. */
+  publicUrl(): string;
+}

@@ -1,0 +1,103 @@
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+const MB = 1024 * 1024;
+
+export interface Rate {
+  count: number;
+  windowMs: number;
+}
+
+/** Every bound the server keeps; `startServer` takes any of them to override. */
+export interface Limits {
+  /** A file whose name or type says photo; anything else is held to the video limit. */
+  maxPhotoBytes: number;
+  maxVideoBytes: number;
+  /** Uploads (count) and their bytes per client address. */
+  uploadsPerAddress: Rate;
+  uploadBytesPerAddressPerDay: number;
+  /** Uploads one address may have streaming at once. */
+  concurrentUploadsPerAddress: number;
+  /** A file that no record links to within this time is deleted. */
+  unreferencedUploadMs: number;
+  cleanupIntervalMs: number;
+
+  /** An access token unused for this long is answered 401. */
+  tokenIdleMs: number;
+  /** Live access tokens per user; a new one ends the oldest beyond this. */
+  maxTokensPerUser: number;
+  /** Token exchanges per Firebase uid. */
+  exchangesPerUid: Rate;
+  /** Requests per access token and per client address, counted by each server process. */
+  requestsPerToken: Rate;
+  requestsPerAddress: Rate;
+
+  /** Desires in one search answer at most, the newest within the radius. */
+  searchLimit: number;
+
+  /** Until the request's headers are complete. */
+  headersTimeoutMs: number;
+  /** A connection on which nothing arrives for this long (mid-body or otherwise) is closed. */
+  idleTimeoutMs: number;
+  /** An idle keep-alive connection between requests. */
+  keepAliveTimeoutMs: number;
+  /** Until a JSON request's body is complete. */
+  bodyTimeoutMs: number;
+  /** Until a whole request is received, uploads included. */
+  requestTimeoutMs: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  maxPhotoBytes: 20 * MB,
+  maxVideoBytes: 100 * MB,
+  uploadsPerAddress: { count: 60, windowMs: HOUR },
+  uploadBytesPerAddressPerDay: 2048 * MB,
+  concurrentUploadsPerAddress: 4,
+  unreferencedUploadMs: DAY,
+  cleanupIntervalMs: HOUR,
+
+  tokenIdleMs: 30 * DAY,
+  maxTokensPerUser: 20,
+  exchangesPerUid: { count: 20, windowMs: HOUR },
+  requestsPerToken: { count: 600, windowMs: MINUTE },
+  requestsPerAddress: { count: 1200, windowMs: MINUTE },
+
+  searchLimit: 200,
+
+  headersTimeoutMs: 10_000,
+  idleTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  bodyTimeoutMs: 30_000,
+  requestTimeoutMs: 300_000,
+};
+
+/**
+ * Fixed-window counters in this process's memory. A key over its count is told how many seconds
+ * remain until its window ends.
+ */
+export class RateLimiter {
+  private windows = new Map<string, { count: number; endsAt: number }>();
+  private sweptAt = 0;
+
+  constructor(private readonly rate: Rate) {}
+
+  /** Counts one request for `key`; undefined when it may go ahead, else the seconds to wait. */
+  hit(key: string, now = Date.now()): number | undefined {
+    this.sweep(now);
+    let window = this.windows.get(key);
+    if (!window || window.endsAt <= now) {
+      window = { count: 0, endsAt: now + this.rate.windowMs };
+      this.windows.set(key, window);
+    }
+    window.count += 1;
+    if (window.count <= this.rate.count) return undefined;
+    return Math.max(1, Math.ceil((window.endsAt - now) / 1000));
+  }
+
+  // Ended windows go, so that a stream of one-off keys does not grow the map without bound.
+  private sweep(now: number) {
+    if (now - this.sweptAt < this.rate.windowMs) return;
+    this.sweptAt = now;
+    for (const [key, window] of this.windows) if (window.endsAt <= now) this.windows.delete(key);
+  }
+}

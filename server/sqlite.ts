@@ -1,0 +1,121 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+import { MEDIA_REFS, schema, SCHEMA_VERSION, uploadIdsIn } from './schema';
+import type { Param, Queries, Store } from './store';
+
+/** SQLite in `file` (or in memory): one process, queries answered synchronously under the hood. */
+export function openSqlite(file: string): Store {
+  let db: Database.Database;
+  try {
+    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    db = new Database(file);
+    if (file !== ':memory:') db.pragma('journal_mode = WAL');
+    // FULL: a commit that was acknowledged survives a power loss, not only a crash of the process.
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db);
+  } catch (err) {
+    throw new Error(`cannot open the database file ${file}: ${(err as Error).message}`, { cause: err });
+  }
+
+  const statements = new Map<string, Database.Statement>();
+  const prepare = (sql: string) => {
+    let statement = statements.get(sql);
+    if (!statement) {
+      statement = db.prepare(sql);
+      statements.set(sql, statement);
+    }
+    return statement;
+  };
+  const direct: Queries = {
+    all: async <T>(sql: string, params: Param[] = []) => prepare(sql).all(...params) as T[],
+    get: async <T>(sql: string, params: Param[] = []) => prepare(sql).get(...params) as T | undefined,
+    run: async (sql: string, params: Param[] = []) => prepare(sql).run(...params).changes,
+  };
+
+  // A transaction's body awaits between its statements, and other requests' statements must not
+  // land inside it meanwhile: while one is open, everything else waits for it to end.
+  let open: Promise<void> | undefined;
+  const waitTurn = async () => {
+    while (open) await open;
+  };
+  const outside: Queries = {
+    all: async (sql, params) => (await waitTurn(), direct.all(sql, params)),
+    get: async (sql, params) => (await waitTurn(), direct.get(sql, params)),
+    run: async (sql, params) => (await waitTurn(), direct.run(sql, params)),
+  };
+
+  return {
+    engine: 'sqlite',
+    forUpdate: '',
+    ...outside,
+    async transaction(body) {
+      await waitTurn();
+      let end!: () => void;
+      open = new Promise((resolve) => (end = resolve));
+      try {
+        db.exec('BEGIN IMMEDIATE');
+        try {
+          const result = await body(direct);
+          db.exec('COMMIT');
+          return result;
+        } catch (err) {
+          if (db.inTransaction) db.exec('ROLLBACK');
+          throw err;
+        }
+      } finally {
+        open = undefined;
+        end();
+      }
+    },
+    async close() {
+      await waitTurn();
+      db.close();
+    },
+  };
+}
+
+function migrate(db: Database.Database): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version === SCHEMA_VERSION) return;
+  if (version > SCHEMA_VERSION) {
+    throw new Error(`its schema ${version} is newer than this server's (${SCHEMA_VERSION})`);
+  }
+  db.transaction(() => {
+    if (version === 0) db.exec(schema('sqlite'));
+    if (version === 1) {
+      // Sessions now end after a time without use, files that nothing links to are removed, and
+      // uploads count against their sender's daily volume.
+      db.exec(`
+        ALTER TABLE users ADD COLUMN exchanges INTEGER NOT NULL DEFAULT 0;
+        ALTER TABLE users ADD COLUMN exchanges_since TEXT NOT NULL DEFAULT '';
+        ALTER TABLE tokens ADD COLUMN last_used_at TEXT NOT NULL DEFAULT '';
+        UPDATE tokens SET last_used_at = created_at;
+        CREATE INDEX tokens_user ON tokens(user_id, created_at);
+        ALTER TABLE uploads ADD COLUMN client TEXT NOT NULL DEFAULT '';
+        CREATE INDEX uploads_client ON uploads(client, created_at);
+        CREATE INDEX uploads_created ON uploads(created_at);
+        DROP INDEX desires_lat_lng;
+        CREATE INDEX desires_lat_lng ON desires(lat, lng, seq);
+        ${MEDIA_REFS}`);
+      // Links stored before now keep their files.
+      const link = db.prepare(
+        'INSERT OR IGNORE INTO media_refs (upload_id, desire_id) SELECT id, ? FROM uploads WHERE id = ?',
+      );
+      const rows = db
+        .prepare<[], { desire_id: string; files: string }>(
+          `SELECT id AS desire_id, files FROM desires
+           UNION ALL SELECT desire_id, files FROM offers
+           UNION ALL SELECT o.desire_id, m.files FROM messages m JOIN offers o ON o.id = m.offer_id`,
+        )
+        .all();
+      for (const row of rows) {
+        for (const id of uploadIdsIn(JSON.parse(row.files) as { url: string }[])) link.run(row.desire_id, id);
+      }
+    }
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  })();
+}

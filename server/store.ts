@@ -1,0 +1,47 @@
+// The one storage interface the routes use, over two engines: SQLite in a file (the default, one
+// machine) and PostgreSQL (DATABASE_URL, any number of server processes on one database).
+// Queries are written once, in the SQL both engines share, with `?` for each parameter.
+
+export type Engine = 'sqlite' | 'postgres';
+export type Param = string | number | null;
+
+export interface Queries {
+  all<T>(sql: string, params?: Param[]): Promise<T[]>;
+  get<T>(sql: string, params?: Param[]): Promise<T | undefined>;
+  /** Runs a statement and resolves with the number of rows it changed. */
+  run(sql: string, params?: Param[]): Promise<number>;
+}
+
+export interface Store extends Queries {
+  readonly engine: Engine;
+  /** What locks the rows a transaction reads before it changes them (SQLite locks the whole file). */
+  readonly forUpdate: string;
+  /** Runs `body` in one transaction: all of it is stored, or none of it. */
+  transaction<T>(body: (tx: Queries) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** The database ran out of space: the caller is told 507 and nothing is half-written. */
+export class StorageFullError extends Error {
+  constructor(cause?: unknown) {
+    super('the server ran out of storage space', { cause });
+  }
+}
+
+/** Whether an error from either engine or from the file system means the disk is full. */
+export function isStorageFull(err: unknown): boolean {
+  if (err instanceof StorageFullError) return true;
+  const code = (err as { code?: unknown } | null)?.code;
+  // SQLITE_FULL, PostgreSQL's disk_full class, and the file system's own.
+  return code === 'SQLITE_FULL' || code === '53100' || code === 'ENOSPC' || code === 'EDQUOT';
+}
+
+/** Opens the engine the settings name: PostgreSQL for a database URL, else SQLite in `file`. */
+export async function openStore(opts: { databaseUrl?: string; file?: string }): Promise<Store> {
+  if (opts.databaseUrl) {
+    const { openPostgres } = await import('./postgres');
+    return openPostgres(opts.databaseUrl);
+  }
+  const { openSqlite } = await import('./sqlite');
+  return openSqlite(opts.file ?? ':memory:');
+}

@@ -1,0 +1,35 @@
+// The stack's screens at run time: the login screen in the first bundle, the rest loaded on first use.
+import type { ComponentType } from 'react';
+
+import { LoginPage } from '../LoginPage';
+import type { ScreenName, ScreenProps } from '../navigationTypes';
+import { lazyScreen } from './lazyScreen';
+
+type ScreenEntry = {
+  [Name in ScreenName]: { name: Name; component: ComponentType<ScreenProps<Name>> };
+}[ScreenName];
+
+// Everything behind sign-in is loaded on first use: the login screen is drawn from a small bundle.
+export const loadSignedIn = () => import('./signedIn');
+const HomeScreen = lazyScreen(() => loadSignedIn().then((m) => m.HomeScreen));
+const FeedbackScreen = lazyScreen(() => loadSignedIn().then((m) => m.FeedbackScreen));
+const MediaFullPage = lazyScreen(() => loadSignedIn().then((m) => m.MediaFullPage));
+const OrderView = lazyScreen(() => loadSignedIn().then((m) => m.OrderView));
+const OfferView = lazyScreen(() => loadSignedIn().then((m) => m.OfferView));
+const RequestView = lazyScreen(() => loadSignedIn().then((m) => m.RequestView));
+
+/** Fetches the code of the screens behind sign-in while the user is still on the login screen. */
+export function preloadSignedInScreens(): void {
+  void HomeScreen.preload();
+}
+
+/** The screens of the stack; the first is where every run of the app begins. */
+export const rootScreens: readonly ScreenEntry[] = [
+  { name: 'LoginPage', component: LoginPage },
+  { name: 'HomeScreen', component: HomeScreen },
+  { name: 'FeedbackScreen', component: FeedbackScreen },
+  { name: 'MediaFullPage', component: MediaFullPage },
+  { name: 'OrderView', component: OrderView },
+  { name: 'OfferView', component: OfferView },
+  { name: 'RequestView', component: RequestView },
+];
