@@ -1,12 +1,5 @@
 import { HEAD_BYTES, readImageHeader, sniffMedia } from './sniff';
-import {
-  MAX_VIDEO_BYTES,
-  NOT_MEDIA,
-  PHOTO_UNREADABLE,
-  preparePick,
-  type MediaFileAccess,
-  VIDEO_TOO_LARGE,
-} from './preparePick';
+import { preparePick, type MediaFileAccess } from './preparePick';
 
 const bytes = (...parts: (string | number[])[]) =>
   Uint8Array.from(
@@ -129,12 +122,24 @@ describe('preparePick', () => {
     },
   });
   const video = bytes([0, 0, 0, 24], 'ftypmp42', [0, 0, 0, 0]);
+  // The backend's video limit, 100 MiB.
+  const limit = 104_857_600;
 
   it.each([
-    ['a video at the limit', video, MAX_VIDEO_BYTES, { type: 'VIDEO' }],
-    ['a video one byte over', video, MAX_VIDEO_BYTES + 1, VIDEO_TOO_LARGE],
-    ['a text file', bytes('hello'), 5, NOT_MEDIA],
-    ['a photo that cannot be decoded', jpegHead(10, 10), 100, PHOTO_UNREADABLE],
+    ['a video at the limit', video, limit, { type: 'VIDEO' }],
+    [
+      'a video one byte over',
+      video,
+      limit + 1,
+      "This video is larger than 100 MB and can't be attached. Choose a shorter one.",
+    ],
+    ['a text file', bytes('hello'), 5, "This file can't be attached. Choose a photo or a video."],
+    [
+      'a photo that cannot be decoded',
+      jpegHead(10, 10),
+      100,
+      "This photo can't be read. Choose another one.",
+    ],
   ])('%s', async (_name, head, size, expected) => {
     const outcome = await preparePick(
       { uri: 'file:///picked/clip.mp4', name: 'clip.mp4' },

@@ -6,7 +6,7 @@ import { HEAD_BYTES, readImageHeader, sniffMedia } from './sniff';
 /** The longer side of a photo as sent, in pixels. */
 export const MAX_PHOTO_SIDE = 1600;
 export const PHOTO_QUALITY = 0.8;
-/** The backend refuses larger files (server/app.ts); a video is sent as it is, so it must fit. */
+/** The backend's video limit (server/limits.ts); a video is sent as it is, so it must fit. */
 export const MAX_VIDEO_BYTES = 100 * 1024 * 1024;
 
 export const NOT_MEDIA = "This file can't be attached. Choose a photo or a video.";

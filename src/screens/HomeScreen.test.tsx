@@ -11,8 +11,10 @@ import { renderWithProviders } from '../testing/renderWithProviders';
 import { scriptedBackend } from '../testing/scriptedBackend';
 import type { ScriptedServer } from '../testing/scriptedServer';
 import { here } from '../testing/fixtures';
-import { NO_POSITION } from '../views/home/OrderForm';
-import { LOCATION_SETTINGS_HINT } from './HomeScreen';
+
+const SETTINGS_HINT = 'Location is blocked for this app. Allow it in the settings, then press Try again.';
+const POSITION_NEEDED =
+  'A desire is posted with your position, which the app could not get. Allow location, then press Try again.';
 
 // The tabs list what the backend holds; one own desire keeps the empty list's button out of the way.
 let server: ScriptedServer;
@@ -133,7 +135,7 @@ describe('HomeScreen', () => {
 
   it('after a refusal, "Try again" asks once more and brings the tabs', async () => {
     const { location } = await renderHomeWith('refused');
-    expect(screen.queryByText(LOCATION_SETTINGS_HINT)).toBeNull();
+    expect(screen.queryByText(SETTINGS_HINT)).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     await settle();
@@ -147,18 +149,18 @@ describe('HomeScreen', () => {
     const location = pendingLocation();
     location.service.permissionStatus = async () => 'deniedForever';
     await renderHomeWith('refused', location);
-    expect(screen.getByText(LOCATION_SETTINGS_HINT)).toBeOnTheScreen();
+    expect(screen.getByText(SETTINGS_HINT)).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Try again' })).toBeOnTheScreen();
   });
 
   it('without a position the desire form says why it cannot post, and sends nothing', async () => {
     await renderHome('refused');
     fireEvent.press(addButton()!);
-    expect(await screen.findByText(NO_POSITION)).toBeOnTheScreen();
+    expect(await screen.findByText(POSITION_NEEDED)).toBeOnTheScreen();
     fireEvent.changeText(screen.getByLabelText('What would you like?'), 'A bike pump');
     fireEvent.press(screen.getByRole('button', { name: 'Velmora' }));
     await settle();
-    expect(screen.getByText(NO_POSITION)).toBeOnTheScreen();
+    expect(screen.getByText(POSITION_NEEDED)).toBeOnTheScreen();
     expect(server.requests.filter((request) => request.method === 'POST')).toEqual([]);
   });
 });
