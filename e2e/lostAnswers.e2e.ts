@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { button, fillForm, postDesire, signInToList, solidPng } from './flows';
+import { addButton, box, button, fillForm, overlap, postDesire, signInToList, solidPng } from './flows';
 import { backendAs, faultProxy, newUserContext, openApp, screenshot, useBrowser } from './helpers';
 
 const HERE = { latitude: 52.52, longitude: 13.405 };
@@ -167,7 +167,17 @@ describe('lost answers, ended sessions, slow uploads', () => {
     await screenshot(page, 'lost answers session ended form');
 
     await button(page, 'Cancel').click();
-    await screenshot(page, 'lost answers session ended message');
+    // Its "Sign in" must not sit under the floating add button, which rises above the bar.
+    const bar = page.locator('[aria-live="polite"]').filter({ hasText: 'Your session has ended.' });
+    for (const width of [320, 390]) {
+      await page.setViewportSize({ width, height: 640 });
+      await bar.waitFor();
+      // the button moves once the bar has its size
+      await page.waitForTimeout(300);
+      await screenshot(page, `lost answers session ended message at ${width} px`);
+      const add = await box(page, 'the add button', addButton(page));
+      assert.equal(overlap(add, await box(page, 'the message bar', bar)), false, `at ${width} px`);
+    }
     await button(page, 'Sign in').click();
     await page.getByTestId('login-page').waitFor({ state: 'visible' });
     assert.equal(await page.getByRole('tab', { name: 'Seek desire' }).count(), 0);

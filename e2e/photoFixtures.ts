@@ -29,7 +29,7 @@ export async function canvasJpeg(
       const canvas = document.createElement('canvas');
       canvas.width = width;
       canvas.height = height;
-      const ctx = canvas.getContext('2d')!;
+      const ctx = canvas.getContext('2d', { willReadFrequently: true })!;
       const sky = ctx.createLinearGradient(0, 0, 0, height);
       sky.addColorStop(0, '#5a8fd0');
       sky.addColorStop(0.6, '#e8d6b0');
