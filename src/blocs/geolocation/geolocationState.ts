@@ -42,10 +42,6 @@ export class GeolocationFailure extends GeolocationState {
     this.needsSettings = needsSettings;
   }
 
-  override get props(): readonly unknown[] {
-    return [this.needsSettings];
-  }
-
   toString(): string {
     return this.needsSettings ? 'GeolocationFailure { needsSettings: true }' : 'GeolocationFailure';
   }
