@@ -15,6 +15,7 @@ import { longList } from './longList';
 import { orderListFirstCard } from './orderListFirstCard';
 import { orderReading } from './orderReading';
 import { phoneBundleSize } from './phoneBundleSize';
+import { photoPost } from './photoPost';
 import { requestListFirstCard } from './requestListFirstCard';
 
 const benches: Bench[] = [
@@ -28,6 +29,7 @@ const benches: Bench[] = [
   { name: 'phoneBundle', run: phoneBundleSize },
   { name: 'firstVisit', run: firstVisit },
   { name: 'longList', run: longList },
+  { name: 'photoPost', run: photoPost },
 ];
 
 function chromiumVersion(): string {

@@ -11,6 +11,22 @@ export const button = (scope: Page | Locator, name: string) =>
 
 export const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 
+// The floating one: an empty desire list has a button of the same name.
+export const addButton = (page: Page) =>
+  page.getByRole('button', { name: 'Add desire', exact: true }).and(page.getByTestId('fab'));
+
+export type Box = { x: number; y: number; width: number; height: number };
+
+export async function box(page: Page, what: string, locator: Locator): Promise<Box> {
+  const found = await locator.boundingBox();
+  assert.ok(found, `${what} is on the screen`);
+  return found;
+}
+
+export function overlap(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
 /** A small PNG of one colour, made here, so an upload carries a real picture. */
 export function solidPng(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
   const crcTable = Array.from({ length: 256 }, (_, n) => {

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { drag, postDesire } from './flows';
+import { addButton, box, drag, overlap, postDesire } from './flows';
 import {
   backendAs,
   newUserContext,
@@ -17,27 +17,12 @@ import {
 
 const NEW_YORK: Whereabouts = { latitude: 40.7128, longitude: -74.006 };
 
-// The floating one: an empty desire list has a button of the same name.
-const addButton = (page: Page) =>
-  page.getByRole('button', { name: 'Add desire', exact: true }).and(page.getByTestId('fab'));
 const tab = (page: Page, name: string) => page.getByRole('tab', { name, exact: true });
 const reviewLink = (page: Page) => page.getByRole('link', { name: 'Please provide your review' });
 
 async function signedInHome(page: Page, email: string) {
   await signIn(page, { provider: 'google', name: 'Ann Lee', email });
   await tab(page, 'Seek desire').waitFor({ state: 'visible' });
-}
-
-type Box = { x: number; y: number; width: number; height: number };
-
-async function box(page: Page, what: string, locator: ReturnType<Page['locator']>): Promise<Box> {
-  const found = await locator.boundingBox();
-  assert.ok(found, `${what} is on the screen`);
-  return found;
-}
-
-function overlap(a: Box, b: Box): boolean {
-  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
 
 /** Lets a history step land: popstate, the stack's answer, and any step of its own. */

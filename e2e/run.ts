@@ -61,6 +61,8 @@ async function main() {
     webCacheDir: path.join(workDir, 'metro'),
     // the app's calls go through it, so that journeys can cut them off or slow them down
     faultProxy: true,
+    // so that a stalled call ends within a journey, yet well after the slowest answer a journey holds
+    buildSettings: { EXPO_PUBLIC_CALL_TIME_LIMIT_MS: '8000', EXPO_PUBLIC_UPLOAD_IDLE_LIMIT_MS: '8000' },
     seed: (db) => seedMarket(db, SEEDED_MARKET_AT),
     log: (message) => console.log(`  ${message}`),
     signal: aborter.signal,

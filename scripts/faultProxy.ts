@@ -3,10 +3,13 @@
 // built against the proxy; a small control API on its own port sets what happens to which call.
 //
 // Control API (JSON over HTTP on `controlUrl`):
-//   PUT    /rules    [{ method?, path, mode: 'pass'|'hold'|'refuse', holdMs?, then?, times? }]
+//   PUT    /rules    [{ method?, path, mode: 'pass'|'hold'|'refuse'|'lose-answer'|'answer', holdMs?,
+//                    then?, times?, status? }]
 //                    replaces the rules; the first whose method and path (a regular expression on the
 //                    path without its query) match decides. 'hold' waits `holdMs`, or until released,
 //                    then does `then` ('pass' unless told). `times` limits how often a rule applies.
+//                    'lose-answer' passes the call on and cuts the connection when the backend has
+//                    answered; 'answer' answers `status` itself, never reaching the backend.
 //   PUT    /down     { down: boolean }: while down, every connection and call is cut off unanswered
 //   POST   /release  { path? }: lets held calls (all, or those whose path matches) go on with `then`
 //   GET    /held     the calls being held now: [{ id, method, path }]
@@ -15,7 +18,7 @@
 import http from 'node:http';
 import type net from 'node:net';
 
-export type FaultMode = 'pass' | 'hold' | 'refuse';
+export type FaultMode = 'pass' | 'hold' | 'refuse' | 'lose-answer' | 'answer';
 
 export interface FaultRule {
   method?: string;
@@ -28,6 +31,8 @@ export interface FaultRule {
   then?: 'pass' | 'refuse';
   /** How many calls the rule applies to before it drops out; without it, all of them. */
   times?: number;
+  /** For 'answer': the status answered. */
+  status?: number;
 }
 
 export type CallOutcome = 'pending' | 'held' | 'passed' | 'refused' | 'failed';
@@ -85,7 +90,8 @@ function parseRules(value: unknown): ActiveRule[] {
   if (!Array.isArray(value)) throw new Error('rules must be a list');
   return value.map((raw: FaultRule) => {
     if (typeof raw?.path !== 'string') throw new Error('each rule needs a path');
-    if (!['pass', 'hold', 'refuse'].includes(raw.mode)) throw new Error(`unknown mode ${String(raw.mode)}`);
+    if (!['pass', 'hold', 'refuse', 'lose-answer', 'answer'].includes(raw.mode))
+      throw new Error(`unknown mode ${String(raw.mode)}`);
     return {
       ...raw,
       method: raw.method?.toUpperCase(),
@@ -110,7 +116,13 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     req.socket.destroy();
   };
 
-  const forward = (req: http.IncomingMessage, res: http.ServerResponse, body: Buffer, call: LoggedCall) => {
+  const forward = (
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+    body: Buffer,
+    call: LoggedCall,
+    loseAnswer = false,
+  ) => {
     // The Host header goes on as the app sent it, so that addresses the backend hands out (uploads)
     // point at the proxy too.
     const upstream = http.request(
@@ -124,6 +136,15 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
       (answer) => {
         call.outcome = 'passed';
         call.status = answer.statusCode;
+        if (loseAnswer) {
+          // The backend has done it; the app never hears so. The head goes first: a browser sends a
+          // call again by itself when a reused connection closes before any byte of an answer.
+          answer.resume();
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          res.flushHeaders();
+          setTimeout(() => req.socket.destroy(), 50);
+          return;
+        }
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(res);
       },
@@ -161,6 +182,19 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
         };
         if (!rule || rule.mode === 'pass') return go('pass');
         if (rule.mode === 'refuse') return go('refuse');
+        if (rule.mode === 'lose-answer') return forward(req, res, body, call, true);
+        if (rule.mode === 'answer') {
+          call.outcome = 'passed';
+          call.status = rule.status ?? 500;
+          // The web app is on another origin: without this the browser hides the answer.
+          res.writeHead(call.status, {
+            'content-type': 'application/json',
+            'access-control-allow-origin': req.headers.origin ?? '*',
+            vary: 'Origin',
+          });
+          res.end(JSON.stringify({ error: `answered ${call.status} by the fault proxy` }));
+          return;
+        }
         call.outcome = 'held';
         call.held = true;
         const entry: Held = {

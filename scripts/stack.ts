@@ -39,6 +39,8 @@ export interface StackOptions {
   dev?: boolean;
   /** Builds the web app against a fault-injecting proxy in front of the backend (journeys only). */
   faultProxy?: boolean;
+  /** More EXPO_PUBLIC_* values for the web build (journeys and benches shorten the time limits). */
+  buildSettings?: Record<string, string>;
   /** Runs against the backend's database before the web app comes up. */
   seed?: (store: Store) => unknown;
   /** Progress messages for the person waiting. */
@@ -128,6 +130,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       EXPO_PUBLIC_BACKEND_URL: faultProxy?.url ?? backend.url,
       EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR: `http://${authHost}`,
       EXPO_PUBLIC_TERMS_URL: `${backend.url}/terms.html`,
+      ...options.buildSettings,
     };
     let webUrl: string;
     if (options.dev) {

@@ -386,7 +386,10 @@ describe.each([
       const outcome = await run(reply, { json: [records.good(0), records.good(7)] });
 
       expect(outcome.done).toEqual([accepted]);
-      expect(outcome.records).toEqual(accepted ? pairs([records.good(0), records.good(7)]) : undefined);
+      // A refused one leaves the list that was shown.
+      expect(outcome.records).toEqual(
+        pairs(accepted ? [records.good(0), records.good(7)] : [records.good(0)]),
+      );
       expect(outcome.uncaught).toEqual([]);
       expect(unhandled).toEqual([]);
     },

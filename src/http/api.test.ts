@@ -1,6 +1,7 @@
 import { AppConfig } from '../AppConfig';
 import { SignIn } from '../SignIn';
 import { ScriptedServer } from '../testing/scriptedServer';
+import { setTimeLimits, timeLimits } from './timeLimits';
 import {
   apiPath,
   callApi,
@@ -10,6 +11,7 @@ import {
   DecodingError,
   HttpClient,
   JsonFormatError,
+  NoAnswerError,
   NoTokenError,
   optionalTextField,
   ShapeError,
@@ -310,6 +312,21 @@ describe('connections', () => {
     );
     expect(error).toBeInstanceOf(ConnectionError);
     expect(String(error)).not.toContain(API_KEY);
+  });
+
+  it('a call with no answer within its time limit fails like a lost connection', async () => {
+    const limit = timeLimits.callMs;
+    setTimeLimits({ callMs: 150 });
+    try {
+      server.on('GET', '/customer', () => new Promise(() => {}));
+      const error = await callApi({ method: 'GET', path: '/customer', headers: 'auth' }).catch(
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(NoAnswerError);
+      expect(error).toBeInstanceOf(ConnectionError);
+    } finally {
+      setTimeLimits({ callMs: limit });
+    }
   });
 
   it('closing a client aborts its call in flight and refuses new ones', async () => {

@@ -10,18 +10,23 @@ import {
   ConnectionError,
   DecodingError,
   JsonFormatError,
+  NoAnswerError,
   ShapeError,
   StatusError,
 } from './errors';
+import { sendForm } from './multipart';
+import { reportUnauthorised } from './sessionEnd';
+import { timeLimits } from './timeLimits';
+import type { HttpMethod, RawAnswer, Transport } from './transport';
 import { buildUrl, type Query } from './url';
 
 export { HttpClient } from './client';
 export * from './errors';
 export { apiPath, pathSegment, type Query } from './url';
 
-export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+export type { HttpMethod, RawAnswer, Transport, TransportInit } from './transport';
 
-/** "plain": the API key only; "auth": also the session's access token (`SignIn.token`) at the moment of the call. */
+/** "plain": the API key only; "auth": also the session's access token (session/accessToken) at the moment of the call. */
 export type HeaderKind = 'plain' | 'auth';
 
 /** A record reader such as `Order.fromSnapshot`. */
@@ -49,25 +54,11 @@ export interface ApiCall {
   logBody?: boolean;
   /** The state holder's long-lived client; without one the call is a one-off request. */
   client?: HttpClient;
-  /** Sends the request in place of fetch (a phone's upload streams its file from disk this way). */
+  /** For a form: bytes sent so far and the whole body's size, where the sender reports them. */
+  onUploadProgress?: (sent: number, total: number) => void;
+  /** Sends the form in place of the platform's sender (a phone's upload streams its file from disk this way). */
   transport?: Transport;
 }
-
-/** One request sent: the answer's status and its whole body; rejects when no answer arrives. */
-export type Transport = (
-  url: string,
-  init: {
-    method: HttpMethod;
-    headers: Record<string, string>;
-    body: string | FormData | undefined;
-    signal: AbortSignal | undefined;
-  },
-) => Promise<{ status: number; bytes: Uint8Array }>;
-
-const fetchTransport: Transport = async (url, init) => {
-  const response = await fetch(url, init);
-  return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
-};
 
 // Hermes has no TextDecoder of its own; Expo's runtime installs a UTF-8 one on native.
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
@@ -184,8 +175,32 @@ function bodyFor(call: ApiCall): string | FormData | undefined {
 
 function failureOf(error: unknown, call: ApiCall): Error {
   if (call.client?.closed) return new ClientClosedError('The HTTP client was closed.', error);
+  if (error instanceof NoAnswerError) return error;
   return new ConnectionError(`Could not reach the service (${call.method} ${call.path}).`, error);
 }
+
+/** A JSON call: the whole answer within the time limit, or a NoAnswerError. */
+const fetchWithLimit: Transport = async (url, { method, headers, body, signal: outer }) => {
+  const controller = new AbortController();
+  const abort = () => controller.abort();
+  outer?.addEventListener('abort', abort);
+  if (outer?.aborted) abort();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    abort();
+  }, timeLimits.callMs);
+  try {
+    const response = await fetch(url, { method, headers, body, signal: controller.signal });
+    return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
+  } catch (error) {
+    if (timedOut) throw new NoAnswerError(`No answer within ${timeLimits.callMs} ms.`, error);
+    throw error;
+  } finally {
+    clearTimeout(timer);
+    outer?.removeEventListener('abort', abort);
+  }
+};
 
 /**
  * Sends one backend call and resolves with its answer. Everything that can fail before sending (a
@@ -196,22 +211,28 @@ export async function callApi(call: ApiCall): Promise<ApiResponse> {
   call.client?.ensureOpen();
   const url = buildUrl(AppConfig.requestBaseUrl(), call.path, call.query);
   const headers = headersFor(call);
+  const tokenSent = call.headers === 'auth' ? accessToken.value : undefined;
   const body = bodyFor(call);
 
-  const send = call.transport ?? fetchTransport;
-  let answer: ApiResponse;
+  // A form's sending is measured by its progress, not by one limit: a long video may take minutes.
+  const send = call.form !== undefined ? (call.transport ?? sendForm) : fetchWithLimit;
+  let raw: RawAnswer;
   try {
-    const { status, bytes } = await send(url, {
+    raw = await send(url, {
       method: call.method,
       headers,
       body,
       signal: call.client?.signal,
+      idleMs: timeLimits.uploadIdleMs,
+      ...(call.onUploadProgress ? { onProgress: call.onUploadProgress } : {}),
     });
-    answer = new ApiResponse(status, bytes);
   } catch (error) {
     throw failureOf(error, call);
   }
 
+  // Whatever the call makes of its answer, the screens learn that the session is over.
+  if (raw.status === 401) reportUnauthorised(tokenSent);
+  const answer = new ApiResponse(raw.status, raw.bytes);
   if (call.logBody) debugLog(answer.textForLog());
   if (call.errorText !== undefined && answer.status !== 200)
     throw new StatusError(call.errorText, answer.status);

@@ -30,6 +30,9 @@ export class StatusError extends ApiError {
 /** No answer arrived: the service could not be reached or the connection broke. */
 export class ConnectionError extends ApiError {}
 
+/** No answer within the time limit (or an upload that stopped moving): the network did not answer. */
+export class NoAnswerError extends ConnectionError {}
+
 /** The long-lived client was closed before or while the call ran. */
 export class ClientClosedError extends ApiError {}
 

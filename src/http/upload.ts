@@ -14,6 +14,7 @@ export const UPLOAD_CONTENT_TYPE = 'application/octet-stream';
 export async function uploadMediaFile(
   file: SystemMediaFile,
   appendFilePart: AppendFilePart = deviceMedia.appendFilePart,
+  onProgress?: (fraction: number) => void,
 ): Promise<MediaFile> {
   const form = new FormData();
   const send = await appendFilePart(form, 'file', file.file, file.fileName, UPLOAD_CONTENT_TYPE);
@@ -22,6 +23,9 @@ export async function uploadMediaFile(
     path: '/upload',
     headers: 'plain',
     form,
+    ...(onProgress
+      ? { onUploadProgress: (sent: number, total: number) => total > 0 && onProgress(sent / total) }
+      : {}),
     ...(send ? { transport: send } : {}),
   });
   return MediaFile.fromUploaded(file, answer.object());

@@ -12,6 +12,10 @@ import { letArrive, scriptedBackend } from '../testing/scriptedBackend';
 import type { ScriptedServer } from '../testing/scriptedServer';
 import { here } from '../testing/fixtures';
 
+const SETTINGS_HINT = 'Location is blocked for this app. Allow it in the settings, then press Try again.';
+const POSITION_NEEDED =
+  'A desire is posted with your position, which the app could not get. Allow location, then press Try again.';
+
 // The tabs list what the backend holds; one own desire keeps the empty list's button out of the way.
 let server: ScriptedServer;
 scriptedBackend((started) => (server = started), { apiKey: 'TestApiKey', quietLog: false });
@@ -45,7 +49,10 @@ type Outcome = 'pending' | 'found' | 'refused';
 
 /** The home screen over a real geolocation state holder, its query left pending or answered. */
 async function renderHome(outcome: Outcome) {
-  const location = pendingLocation();
+  return (await renderHomeWith(outcome)).view;
+}
+
+async function renderHomeWith(outcome: Outcome, location = pendingLocation()) {
   const geolocation = new GeolocationBloc(location.service);
   const registry = new BlocRegistry()
     .provide(GeolocationBloc, geolocation, (bloc) => bloc.add(new GeolocationReceive()))
@@ -57,7 +64,7 @@ async function renderHome(outcome: Outcome) {
   if (outcome === 'refused') location.answer().reject(new Error('denied'));
   await settle();
   await letArrive();
-  return view;
+  return { view, location };
 }
 
 const addButton = () => screen.queryByRole('button', { name: 'Add desire' });
@@ -127,5 +134,36 @@ describe('HomeScreen', () => {
     expect(routeNames()).toEqual(['HomeScreen']);
     expect(tab('Angel Present')).toBeSelected();
     expect(addButton()).toBeNull();
+  });
+
+  it('after a refusal, "Try again" asks once more and brings the tabs', async () => {
+    const { location } = await renderHomeWith('refused');
+    expect(screen.queryByText(SETTINGS_HINT)).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(screen.getByLabelText('Finding your location')).toBeOnTheScreen();
+    location.answer().resolve(position);
+    await settle();
+    expect(tab('Seek desire')).toBeSelected();
+  });
+
+  it('a refusal the system will not ask about again points to the settings', async () => {
+    const location = pendingLocation();
+    location.service.permissionStatus = async () => 'deniedForever';
+    await renderHomeWith('refused', location);
+    expect(screen.getByText(SETTINGS_HINT)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeOnTheScreen();
+  });
+
+  it('without a position the desire form says why it cannot post, and sends nothing', async () => {
+    await renderHome('refused');
+    fireEvent.press(addButton()!);
+    expect(await screen.findByText(POSITION_NEEDED)).toBeOnTheScreen();
+    fireEvent.changeText(screen.getByLabelText('What would you like?'), 'A bike pump');
+    fireEvent.press(screen.getByRole('button', { name: 'Velmora' }));
+    await settle();
+    expect(screen.getByText(POSITION_NEEDED)).toBeOnTheScreen();
+    expect(server.requests.filter((request) => request.method === 'POST')).toEqual([]);
   });
 });

@@ -1,10 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, FAB, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, FAB, Text } from 'react-native-paper';
 
 import { useBloc, useBlocState } from '../blocs/BlocProvider';
 import { GeolocationBloc } from '../blocs/geolocation/geolocationBloc';
+import { GeolocationReceive } from '../blocs/geolocation/geolocationEvent';
 import { GeolocationFailure, GeolocationSuccess } from '../blocs/geolocation/geolocationState';
 import type { ScreenProps } from '../navigationTypes';
 import { useAppTheme } from '../theme';
@@ -13,12 +14,16 @@ import { Layout } from '../views/core/Layout';
 import { HomeTabs } from '../views/home/HomeTabs';
 import { useOrderForm } from '../views/home/OrderForm';
 
+export const LOCATION_SETTINGS_HINT =
+  'Location is blocked for this app. Allow it in the settings, then press Try again.';
+
 /** The main screen: the user's own desires and the desires nearby, under two tabs. */
 export function HomeScreen(_props: ScreenProps<'HomeScreen'>) {
   const theme = useAppTheme();
   const navigation = useNavigation();
   // The first lookup is what starts the one location query of this run.
-  const geolocation = useBlocState(useBloc(GeolocationBloc));
+  const geolocationBloc = useBloc(GeolocationBloc);
+  const geolocation = useBlocState(geolocationBloc);
   const [tabIndex, setTabIndex] = useState(0);
   const _callOrderForm = useOrderForm();
   const openFeedback = useMemo(() => navigateToScreen(navigation, 'FeedbackScreen'), [navigation]);
@@ -33,6 +38,19 @@ export function HomeScreen(_props: ScreenProps<'HomeScreen'>) {
           <Text style={[theme.typography.body, styles.centredText]}>
             {"Can't get geolocation data, please check it"}
           </Text>
+          {geolocation.needsSettings && (
+            <Text style={[theme.typography.body, styles.centredText, { marginTop: theme.spacing.sm }]}>
+              {LOCATION_SETTINGS_HINT}
+            </Text>
+          )}
+          <Button
+            mode="outlined"
+            textColor={theme.semanticColors.accentText}
+            style={{ marginTop: theme.spacing.md }}
+            onPress={() => geolocationBloc.add(new GeolocationReceive())}
+          >
+            Try again
+          </Button>
         </View>
       );
     }

@@ -7,6 +7,8 @@ export interface ProgressHandle {
   close(): void;
   /** True once closed, by `close()` or by the user. */
   readonly closed: boolean;
+  /** Shows how much of the work is done, from 0 to 1 (an upload under way). */
+  setProgress?(fraction: number): void;
 }
 
 /** What a flow needs to put its indicator over the screen. */
@@ -23,35 +25,39 @@ export interface ProgressRequest {
   readonly id: number;
   readonly text: string;
   readonly dismissable: boolean;
+  /** How much is done, 0 to 1; none while unknown. */
+  readonly fraction?: number;
 }
 
-interface OpenIndicator extends ProgressRequest {
-  closed: boolean;
-}
-
-// Oldest first; the host shows the last one.
-const open = new Store<readonly OpenIndicator[]>([]);
+// Oldest first; the host shows the last one. A change puts in a new record, so that the host redraws.
+const open = new Store<readonly ProgressRequest[]>([]);
 let nextId = 1;
 
-function remove(indicator: OpenIndicator): void {
-  if (indicator.closed) return;
-  indicator.closed = true;
-  open.set(open.get().filter((other) => other !== indicator));
+function isOpen(id: number): boolean {
+  return open.get().some((indicator) => indicator.id === id);
+}
+
+function remove(id: number): void {
+  if (isOpen(id)) open.set(open.get().filter((other) => other.id !== id));
 }
 
 /** Shows a modal indicator with a spinner and `text` until its handle is closed or the user dismisses it. */
 export function showProgress(text = 'Loading...', options: ProgressOptions = {}): ProgressHandle {
-  const indicator: OpenIndicator = {
-    id: nextId++,
-    text,
-    dismissable: options.dismissable ?? true,
-    closed: false,
-  };
-  open.set([...open.get(), indicator]);
+  const id = nextId++;
+  open.set([...open.get(), { id, text, dismissable: options.dismissable ?? true }]);
   return {
-    close: () => remove(indicator),
+    close: () => remove(id),
     get closed() {
-      return indicator.closed;
+      return !isOpen(id);
+    },
+    setProgress: (fraction) => {
+      const value = Math.min(1, Math.max(0, fraction));
+      const indicators = open.get();
+      const at = indicators.findIndex((indicator) => indicator.id === id);
+      if (at < 0 || indicators[at].fraction === value) return;
+      open.set(
+        indicators.map((indicator, index) => (index === at ? { ...indicator, fraction: value } : indicator)),
+      );
     },
   };
 }
@@ -72,5 +78,5 @@ export function currentProgress(): ProgressRequest | null {
 /** The user tapped outside or pressed Back: only the indicator they saw closes. */
 export function dismissProgress(id: number): void {
   const indicator = open.get().find((candidate) => candidate.id === id);
-  if (indicator?.dismissable) remove(indicator);
+  if (indicator?.dismissable) remove(id);
 }

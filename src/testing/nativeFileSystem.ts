@@ -3,7 +3,8 @@
  * network, so that the package's own JavaScript (File, Directory, Paths, UploadTask) runs unchanged
  * above it. Its multipart upload writes what the iOS task writes (FileSystemUploadTask.swift): the
  * part's headers, the file streamed in 64 KiB chunks, the closing boundary, and the content type
- * with its boundary over the caller's headers.
+ * with its boundary over the caller's headers. It reports progress per chunk written, and its
+ * cancel ends the request and rejects the upload, as the native task does.
  *
  *   jest.mock('../../../node_modules/expo-file-system/src/ExpoFileSystem', () =>
  *     require('../../testing/nativeFileSystem').nativeFileSystemModule());
@@ -149,7 +150,12 @@ function sharedObjectBase(): new () => object {
 }
 
 class FileSystemUploadTask extends sharedObjectBase() {
-  cancel(): void {}
+  private cancelRequest: (() => void) | undefined;
+
+  cancel(): void {
+    this.cancelRequest?.();
+  }
+
   release(): void {}
 
   async start(
@@ -186,6 +192,10 @@ class FileSystemUploadTask extends sharedObjectBase() {
           'Content-Length': String(length),
         },
       });
+      this.cancelRequest = () => {
+        outgoing.destroy();
+        reject(new Error('Upload was cancelled'));
+      };
       outgoing.on('error', (error) => reject(new Error(`Unable to upload the file: ${error.message}`)));
       outgoing.on('response', (response) => {
         const chunks: Buffer[] = [];
@@ -201,7 +211,14 @@ class FileSystemUploadTask extends sharedObjectBase() {
         );
       });
       outgoing.write(head);
+      // Reported as the native task does, counted in bytes of the whole body, framing included.
+      let sent = head.length;
+      const emit = (this as unknown as { emit(event: string, data: unknown): void }).emit.bind(this);
       const stream = fs.createReadStream(source, { highWaterMark: CHUNK });
+      stream.on('data', (chunk) => {
+        sent += chunk.length;
+        emit('progress', { bytesSent: sent, totalBytes: length });
+      });
       stream.on('error', (error) => outgoing.destroy(error));
       stream.on('end', () => outgoing.end(tail));
       stream.pipe(outgoing, { end: false });

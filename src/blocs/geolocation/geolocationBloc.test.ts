@@ -88,13 +88,13 @@ describe('GeolocationBloc', () => {
       'permission denied, then denied forever at the prompt',
       { serviceEnabled: true, permissionStatus: 'denied', requestPermission: 'deniedForever' },
       ['serviceEnabled', 'permissionStatus', 'requestPermission'],
-      failure,
+      new GeolocationFailure(true),
     ],
     [
       'denied forever before start: no prompt, the failing location request decides',
       { serviceEnabled: true, permissionStatus: 'deniedForever', getLocation: new Error('not allowed') },
       ['serviceEnabled', 'permissionStatus', 'getLocation'],
-      failure,
+      new GeolocationFailure(true),
     ],
     [
       'already granted limited: no prompt, the location decides',
@@ -140,6 +140,29 @@ describe('GeolocationBloc', () => {
 
     expect(states).toStrictEqual([expectedState]);
     expect(location.calls).toEqual(expectedCalls);
+  });
+
+  it('after a failure asks once more, showing the wait; after a success it asks no more', async () => {
+    const script: Script = { serviceEnabled: true, permissionStatus: 'denied', requestPermission: 'denied' };
+    const location = scriptedLocation(script);
+    const bloc = new GeolocationBloc(location);
+    const states: GeolocationState[] = [];
+    bloc.subscribe((state) => states.push(state));
+    const settle = async () => {
+      for (let i = 0; i < 50; i++) await Promise.resolve();
+    };
+
+    bloc.add(new GeolocationReceive());
+    await settle();
+    Object.assign(script, { requestPermission: 'granted', getLocation: position });
+    bloc.add(new GeolocationReceive());
+    await settle();
+    bloc.add(new GeolocationReceive());
+    await settle();
+
+    expect(states).toStrictEqual([failure, new GeolocationInitial(), success]);
+    expect(location.calls.filter((call) => call === 'requestPermission')).toHaveLength(2);
+    expect(location.calls.filter((call) => call === 'getLocation')).toHaveLength(1);
   });
 
   it('stays initial, with no position, until the location answers', async () => {

@@ -21,8 +21,8 @@ function permission(answer: unknown): LocationPermission {
 }
 
 /**
- * The phone's position, found once per run. Success and failure are final: the app neither retries nor
- * follows the position.
+ * The phone's position, found once per run. Success is final and the position is not followed; after a
+ * failure the user may ask again.
  */
 export class GeolocationBloc extends Bloc<GeolocationEvent, GeolocationState> {
   private readonly location: LocationService;
@@ -33,13 +33,20 @@ export class GeolocationBloc extends Bloc<GeolocationEvent, GeolocationState> {
     this.on(GeolocationReceive, () => this._handleReceiving());
   }
 
+  // The last permission answer: a refusal the system will not ask about again needs its settings.
+  private lastPermission: LocationPermission | undefined;
+
   private async *_handleReceiving(): AsyncGenerator<GeolocationState> {
+    if (this.state instanceof GeolocationSuccess) return;
+    // Asking again shows the progress indicator while the answer is awaited.
+    if (this.state instanceof GeolocationFailure) yield new GeolocationInitial();
+    this.lastPermission = undefined;
     let position: LocationData;
     try {
       position = await this._requestLocation();
     } catch {
       // The home screen shows one fixed message whatever went wrong.
-      yield new GeolocationFailure();
+      yield new GeolocationFailure(this.lastPermission === 'deniedForever');
       return;
     }
     yield new GeolocationSuccess(position);
@@ -52,8 +59,10 @@ export class GeolocationBloc extends Bloc<GeolocationEvent, GeolocationState> {
     }
     // Only a plain refusal is worth a prompt; any other status goes straight to the location request.
     const status = permission(await this.location.permissionStatus());
-    if (status === 'denied' && permission(await this.location.requestPermission()) !== 'granted') {
-      throw new Error('error with geolocation permission');
+    this.lastPermission = status;
+    if (status === 'denied') {
+      this.lastPermission = permission(await this.location.requestPermission());
+      if (this.lastPermission !== 'granted') throw new Error('error with geolocation permission');
     }
     const position: LocationData | null | undefined = await this.location.getLocation();
     if (position === null || position === undefined) throw new Error('no answer from the location service');

@@ -34,7 +34,15 @@ export class GeolocationSuccess extends GeolocationState {
 }
 
 export class GeolocationFailure extends GeolocationState {
+  /** The system will not ask for the permission again: only its settings can grant it now. */
+  readonly needsSettings: boolean;
+
+  constructor(needsSettings = false) {
+    super();
+    this.needsSettings = needsSettings;
+  }
+
   toString(): string {
-    return 'GeolocationFailure';
+    return this.needsSettings ? 'GeolocationFailure { needsSettings: true }' : 'GeolocationFailure';
   }
 }

@@ -134,11 +134,11 @@ describe('fetching and creating', () => {
       calls: ['POST /customer', 'GET /customer'],
     },
     {
-      name: 'a refused creation fails without a refresh and is not created',
+      name: 'a refused creation keeps the list, sends no refresh and is not created',
       given: [json.a],
       post: [{ status: 500 }],
       event: 'create',
-      timeline: ['OrdersFailure', 'done: not created'],
+      timeline: ['done: not created'],
       calls: ['POST /customer'],
     },
     {
@@ -151,11 +151,11 @@ describe('fetching and creating', () => {
       calls: ['POST /customer', 'GET /customer'],
     },
     {
-      name: 'a creation without a position sends nothing and fails',
+      name: 'a creation without a position sends nothing, fails and keeps the list',
       given: [json.a],
       position: null,
       event: 'create',
-      timeline: ['OrdersFailure', 'done: not created'],
+      timeline: ['done: not created'],
       calls: [],
     },
     ...(['initial', 'failure'] as const).map((given): Case => ({
@@ -260,7 +260,7 @@ describe('fetching and creating', () => {
     await until(() => results.length > 0);
 
     expect(client.closed).toBe(true);
-    expect(results).toEqual([{ created: false }]);
+    expect(results.map((result) => result.created)).toEqual([false]);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { HttpClient } from '../../http/client';
+import { answerLost, contentKey } from '../../http/lostAnswer';
 import { addOrder, deleteOrder, fetchOrders } from '../../http/orders';
 import type { InputForm } from '../../models/inputForm';
 import { type Order, OrderRequest } from '../../models/order';
@@ -31,6 +32,8 @@ export class OrdersBloc extends Bloc<OrdersEvent, OrdersState> {
    * them, so a fetch must not bring them back.
    */
   private readonly pendingDeletes = new PendingRemovals();
+  /** The last creation that got no answer, and the desires listed before it was first sent. */
+  private unanswered: { key: string; listed: ReadonlySet<string | undefined> } | undefined;
 
   constructor(geolocationBloc: GeolocationBloc, client: HttpClient) {
     super(new OrdersInitial());
@@ -77,12 +80,50 @@ export class OrdersBloc extends Bloc<OrdersEvent, OrdersState> {
 
   private async *_handleCreating(event: OrdersCreate): AsyncGenerator<OrdersState> {
     let created = false;
+    let failure: unknown;
     try {
       // Without a list on screen there is nothing to refresh into; the form keeps what was typed.
-      if (!(this.state instanceof OrdersSuccess)) return;
+      const state = this.state;
+      if (!(state instanceof OrdersSuccess)) return;
+      const key = contentKey(event.form.text, event.form.files);
+      if (this.unanswered?.key === key) {
+        // A retry after a lost answer: the first attempt may be stored already.
+        const { listed } = this.unanswered;
+        let orders: Order[];
+        try {
+          orders = await this._fetchOrders();
+        } catch (error) {
+          debugLog(String(error));
+          failure = error;
+          return;
+        }
+        const stored = orders.some(
+          (order) =>
+            order.id !== undefined &&
+            !listed.has(order.id) &&
+            contentKey(order.description, order.files) === key,
+        );
+        if (stored) {
+          this.unanswered = undefined;
+          created = true;
+          yield new OrdersSuccess(orders);
+          return;
+        }
+      }
       try {
         await addOrder(this._orderRequest(event.form), this.client);
-        created = true;
+      } catch (error) {
+        debugLog(String(error));
+        if (answerLost(error) && this.unanswered?.key !== key) {
+          this.unanswered = { key, listed: new Set(state.orders.map((order) => order.id)) };
+        }
+        // The form says so and keeps the text; the list behind it stays as it was.
+        failure = error;
+        return;
+      }
+      this.unanswered = undefined;
+      created = true;
+      try {
         // The backend's list, not a local insert: it carries the new desire's id and date.
         yield new OrdersSuccess(await this._fetchOrders());
       } catch (error) {
@@ -91,7 +132,7 @@ export class OrdersBloc extends Bloc<OrdersEvent, OrdersState> {
       }
     } finally {
       // Also when the holder is closed halfway, so the form is never left waiting.
-      event.onDone({ created });
+      event.onDone(failure === undefined ? { created } : { created, error: failure });
     }
   }
 

@@ -16,7 +16,11 @@ export class OrdersFetch extends OrdersEvent {
  * refresh after it failed; false when nothing was sent or the backend refused it, so the form can keep
  * the user's text and file for another try.
  */
-export type OrdersCreateResult = { readonly created: boolean };
+export type OrdersCreateResult = {
+  readonly created: boolean;
+  /** Why the desire was not created, when a call failed. */
+  readonly error?: unknown;
+};
 
 /** Post a new desire, then fetch the list again. `onDone` is called once, after the last state. */
 export class OrdersCreate extends OrdersEvent {

@@ -144,11 +144,11 @@ describe('searching and sending offers', () => {
       calls: ['POST /merchant', search(6)],
     },
     {
-      name: 'a refused offer fails without a search and is not sent',
+      name: 'a refused offer keeps the list, sends no search and is not sent',
       given: { list: [r1], radius: 6 },
       post: [{ status: 500 }],
       event: 'offer',
-      timeline: ['RequestsFailure', 'done: not sent'],
+      timeline: ['done: not sent'],
       calls: ['POST /merchant'],
     },
     {
@@ -281,7 +281,7 @@ describe('searching and sending offers', () => {
     await until(() => results.length > 0);
 
     expect(client.closed).toBe(true);
-    expect(results).toEqual([{ sent: false }]);
+    expect(results.map((result) => result.sent)).toEqual([false]);
   });
 });
 

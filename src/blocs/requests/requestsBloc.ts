@@ -1,4 +1,5 @@
 import type { HttpClient } from '../../http/client';
+import { answerLost, contentKey } from '../../http/lostAnswer';
 import { searchRequests, sendOffer } from '../../http/requests';
 import type { Request } from '../../models/request';
 import { debugLog } from '../../utils/log';
@@ -25,6 +26,8 @@ export class RequestsBloc extends Bloc<RequestsEvent, RequestsState> {
   private readonly geolocationBloc: GeolocationBloc;
   private readonly client: HttpClient;
   private _lastRadius: number | undefined;
+  /** The last offer that got no answer: its desire, the offer it updates, its content. */
+  private unanswered: string | undefined;
 
   constructor(geolocationBloc: GeolocationBloc, client: HttpClient) {
     super(new RequestsInitial());
@@ -57,13 +60,44 @@ export class RequestsBloc extends Bloc<RequestsEvent, RequestsState> {
 
   private async *_handleOffer(event: RequestsCreateOffer): AsyncGenerator<RequestsState> {
     let sent = false;
+    let failure: unknown;
     try {
       const state = this.state;
       // Without a current list there is no radius to search again with; the form keeps the offer.
       if (!(state instanceof RequestsSuccess)) return;
+      const { angelOffer } = event;
+      const content = contentKey(angelOffer.form.text, angelOffer.form.files);
+      const key = JSON.stringify([angelOffer.requestId, angelOffer.offerId ?? null, content]);
+      if (this.unanswered === key) {
+        // A retry after a lost answer: the desire may already carry this angel's offer as sent.
+        let requests: Request[];
+        try {
+          requests = await this._fetchRequests(state.radius);
+        } catch (error) {
+          debugLog(errorText(error));
+          failure = error;
+          return;
+        }
+        const offer = requests.find((request) => request.id === angelOffer.requestId)?.offer;
+        if (offer !== undefined && contentKey(offer.description, offer.files) === content) {
+          this.unanswered = undefined;
+          sent = true;
+          yield new RequestsSuccess(requests, state.radius);
+          return;
+        }
+      }
       try {
-        await sendOffer(event.angelOffer, this.client);
-        sent = true;
+        await sendOffer(angelOffer, this.client);
+      } catch (error) {
+        debugLog(errorText(error));
+        if (answerLost(error)) this.unanswered = key;
+        // The form says so and keeps the offer; the list behind it stays as it was.
+        failure = error;
+        return;
+      }
+      this.unanswered = undefined;
+      sent = true;
+      try {
         // No fetching state: the list on screen stays until the new one replaces it.
         yield new RequestsSuccess(await this._fetchRequests(state.radius), state.radius);
       } catch (error) {
@@ -72,7 +106,7 @@ export class RequestsBloc extends Bloc<RequestsEvent, RequestsState> {
       }
     } finally {
       // Also when the holder is closed halfway, so the form is never left waiting.
-      event.onDone({ sent });
+      event.onDone(failure === undefined ? { sent } : { sent, error: failure });
     }
   }
 

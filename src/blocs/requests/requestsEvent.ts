@@ -22,7 +22,11 @@ export class RequestsFetch extends RequestsEvent {
  * after it failed; false when nothing was sent (no list on screen) or the backend refused it, so the
  * form can keep what the angel wrote.
  */
-export type RequestsOfferResult = { readonly sent: boolean };
+export type RequestsOfferResult = {
+  readonly sent: boolean;
+  /** Why the offer was not sent, when the call failed. */
+  readonly error?: unknown;
+};
 
 /** Send a new or updated offer, then search again. `onDone` is called once, after the last state. */
 export class RequestsCreateOffer extends RequestsEvent {

@@ -50,7 +50,14 @@ export function createExpoLocationService(): LocationService {
   return {
     serviceEnabled: () => Location.hasServicesEnabledAsync(),
     requestService,
-    permissionStatus: async () => toLocationPermission(await Location.getForegroundPermissionsAsync()),
+    permissionStatus: async () => {
+      const response = await Location.getForegroundPermissionsAsync();
+      // A browser that holds a refusal never prompts again, though Expo says it can: only the site's
+      // settings lift it.
+      if (Platform.OS === 'web' && response.status === Location.PermissionStatus.DENIED)
+        return 'deniedForever';
+      return toLocationPermission(response);
+    },
     requestPermission: async () => toLocationPermission(await Location.requestForegroundPermissionsAsync()),
     getLocation: async () => toLocationData(await Location.getCurrentPositionAsync()),
   };

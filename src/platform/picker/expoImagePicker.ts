@@ -3,6 +3,12 @@ import type { MediaPickerService, PickSource } from './index';
 
 type MediaType = 'images' | 'videos';
 
+/** The user chose a file that is neither a photo nor a video, by its declared type. */
+export class UnsupportedPickError extends Error {}
+
+// The web picker refuses such a file itself, with this message and nothing to tell it by otherwise.
+const UNSUPPORTED = /^Unsupported file type/;
+
 // Loaded at the first pick, so that a build without the native module still shows the form; the
 // failure then lands in the pick's promise.
 async function pick(mediaTypes: MediaType, source: PickSource): Promise<PickedFile | null> {
@@ -15,7 +21,13 @@ async function pick(mediaTypes: MediaType, source: PickSource): Promise<PickedFi
     if (!permission.granted) return null;
     result = await ImagePicker.launchCameraAsync(options);
   } else {
-    result = await ImagePicker.launchImageLibraryAsync(options);
+    try {
+      result = await ImagePicker.launchImageLibraryAsync(options);
+    } catch (error) {
+      if (error instanceof Error && UNSUPPORTED.test(error.message))
+        throw new UnsupportedPickError(error.message);
+      throw error;
+    }
   }
   const asset = result.canceled ? undefined : result.assets?.[0];
   if (asset === undefined) return null;

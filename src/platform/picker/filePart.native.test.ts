@@ -10,7 +10,8 @@ import { pathToFileURL } from 'node:url';
 import { File as ExpoFile } from 'expo-file-system';
 
 import { AppConfig } from '../../AppConfig';
-import { ConnectionError } from '../../http/errors';
+import { ConnectionError, NoAnswerError } from '../../http/errors';
+import { setTimeLimits, timeLimits } from '../../http/timeLimits';
 import { uploadMediaFile } from '../../http/upload';
 import { SystemMediaFile } from '../../models/mediaFile';
 import { nativeFileSystem } from '../../testing/nativeFileSystem';
@@ -176,6 +177,35 @@ it('fails with a connection error when the backend cannot be reached, and remove
     uploadMediaFile(new SystemMediaFile('VIDEO', { uri: picked }), phonePart),
   ).rejects.toBeInstanceOf(ConnectionError);
   expect(fs.readdirSync(new URL(nativeFileSystem.cacheDirectory))).toEqual([]);
+});
+
+describe("the phone upload's progress", () => {
+  const video = () => new SystemMediaFile('VIDEO', { uri: pathToFileURL(path.join(folder, VIDEO)).href });
+
+  it('is reported as the file goes, up to the whole', async () => {
+    server.on('POST', '/upload', () => ({ json: { url: 'https://files.test/video' } }));
+    const fractions: number[] = [];
+
+    await uploadMediaFile(video(), phonePart, (fraction) => fractions.push(fraction));
+
+    expect(fractions.length).toBeGreaterThan(2);
+    expect(fractions.some((fraction) => fraction > 0 && fraction < 1)).toBe(true);
+    expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
+    expect(fractions.at(-1)).toBe(1);
+  });
+
+  it('that stops fails with no answer once the idle limit passes, and removes its copy', async () => {
+    const limits = { ...timeLimits };
+    setTimeLimits({ uploadIdleMs: 200 });
+    // The file arrives whole and the answer never comes: nothing moves any more.
+    server.on('POST', '/upload', () => new Promise(() => {}));
+    try {
+      await expect(uploadMediaFile(video(), phonePart)).rejects.toBeInstanceOf(NoAnswerError);
+    } finally {
+      setTimeLimits(limits);
+    }
+    expect(fs.readdirSync(new URL(nativeFileSystem.cacheDirectory))).toEqual([]);
+  });
 });
 
 // Why the phone does not go through fetch: Expo's phone fetch turns a form into one byte array with

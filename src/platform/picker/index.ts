@@ -3,9 +3,14 @@
 // from ./filePart, resolved per platform (filePart.native.ts, filePart.web.ts), both keeping the
 // signature declared in filePart.d.ts; on phones it is a file-system upload that streams the file.
 // Tests hand the form a fake `MediaServices` instead.
+import type { Transport } from '../../http/transport';
 import type { PickedFile } from '../../models/mediaFile';
+import { mediaFiles } from '../../media/mediaFiles';
+import { preparePick, type PreparedPick } from '../../media/preparePick';
 import { appendFilePart } from './filePart';
 import { createExpoPickerService } from './expoImagePicker';
+
+export { UnsupportedPickError } from './expoImagePicker';
 
 export type PickSource = 'camera' | 'gallery';
 
@@ -17,13 +22,11 @@ export interface MediaPickerService {
 }
 
 /**
- * Sends an upload request whose body is the one file part, in place of fetch; resolves with the answer's
- * status and body, rejects when no answer arrives.
+ * Sends an upload request whose body is the one file part, in place of the platform's form sender;
+ * resolves with the answer's status and body, rejects when no answer arrives. It reports progress to
+ * `init.onProgress` and fails with NoAnswerError after `init.idleMs` without any.
  */
-export type SendFilePart = (
-  url: string,
-  init: { readonly method: string; readonly headers: Readonly<Record<string, string>> },
-) => Promise<{ status: number; bytes: Uint8Array }>;
+export type SendFilePart = Transport;
 
 /**
  * Adds the picked file to `form` as one file part named `field`, with the whole file as content. A
@@ -42,9 +45,12 @@ export type AppendFilePart = (
 export interface MediaServices {
   createPicker(): MediaPickerService;
   appendFilePart: AppendFilePart;
+  /** Judges and readies a pick before it is attached; without it a pick is attached as it came. */
+  preparePick?: (picked: PickedFile) => Promise<PreparedPick>;
 }
 
 export const deviceMedia: MediaServices = {
   createPicker: createExpoPickerService,
   appendFilePart,
+  preparePick: (picked) => preparePick(picked, mediaFiles),
 };

@@ -6,6 +6,7 @@ import { GeolocationBloc } from '../../blocs/geolocation/geolocationBloc';
 import { GeolocationReceive } from '../../blocs/geolocation/geolocationEvent';
 import { OrdersBloc } from '../../blocs/orders/ordersBloc';
 import { HttpClient } from '../../http/client';
+import { fetchOrders } from '../../http/orders';
 import { LoginPage } from '../../LoginPage';
 import { SignIn } from '../../SignIn';
 import { renderWithProviders, testScreen } from '../../testing/renderWithProviders';
@@ -101,6 +102,31 @@ describe('Header', () => {
     // The login screen asks whether Apple sign-in is offered as it opens.
     await letArrive();
 
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(SignIn.token).toBe('');
+    expect(routeNames()).toEqual(['LoginPage']);
+    expect(navigation.canGoBack()).toBe(false);
+  });
+
+  it('answers a 401 with the session-ended message, whose "Sign in" signs out as Logout does', async () => {
+    SignIn.token = 'expired-token';
+    const logout = jest.spyOn(LoginPage, 'logout').mockImplementation(() => {});
+    const { navigation, routeNames } = renderWithProviders(<Header />, { initialRouteName: 'LoginPage' });
+    act(() => {
+      navigation.dispatch({ type: 'REPLACE', payload: { name: testScreen } });
+      navigation.navigate('FeedbackScreen');
+    });
+    server.on('GET', '/customer', { status: 401 });
+
+    await expect(fetchOrders(new HttpClient())).rejects.toMatchObject({ status: 401 });
+    const shown = currentMessage();
+    // Another call answered 401 with the same token: the same message stays.
+    await expect(fetchOrders(new HttpClient())).rejects.toMatchObject({ status: 401 });
+    expect(currentMessage()).toBe(shown);
+
+    expect(shown?.text).toBe('Your session has ended. Please sign in again.');
+    expect(shown?.action?.label).toBe('Sign in');
+    act(() => shown?.action?.onPress());
     expect(logout).toHaveBeenCalledTimes(1);
     expect(SignIn.token).toBe('');
     expect(routeNames()).toEqual(['LoginPage']);

@@ -5,6 +5,7 @@ import { Button } from 'react-native-paper';
 import Logotype from '../../../assets/icons/logotype.svg';
 import { signOut } from '../../session/session';
 import { appSettings, useAppTheme } from '../../theme';
+import { useSessionEndNotice } from './sessionEndNotice';
 
 const logoHeight = 50;
 // The drawing's own proportions (128 by 50).
@@ -16,6 +17,8 @@ export function Header() {
   const navigation = useNavigation();
 
   const logout = () => signOut(navigation);
+  // A 401 anywhere leads back through the same sign-out.
+  useSessionEndNotice(logout);
 
   return (
     <View style={styles.row}>

@@ -41,7 +41,8 @@ describe('OrderForm', () => {
       after: { json: three },
       calls: ['POST /upload', 'POST /customer'],
       formOpen: true,
-      list: 'Failed to fetch orders',
+      // The list behind the form keeps what it showed.
+      list: 'Guitar lessons',
     },
     {
       outcome: 'created after the list failed to load',

@@ -3,32 +3,45 @@
 import { useCallback } from 'react';
 
 import { useBloc } from '../../blocs/BlocProvider';
+import { GeolocationBloc } from '../../blocs/geolocation/geolocationBloc';
+import { GeolocationFailure } from '../../blocs/geolocation/geolocationState';
 import { OrdersBloc } from '../../blocs/orders/ordersBloc';
 import { OrdersCreate, OrdersFetch } from '../../blocs/orders/ordersEvent';
 import { OrdersFetching, OrdersSuccess } from '../../blocs/orders/ordersState';
+import { failureText } from '../../http/failureText';
 import { type InputFormParams, openInputForm } from '../shared/ModalInputForm';
 
 export const NOT_POSTED = "Couldn't post your desire. Please try again.";
+export const NO_POSITION =
+  'A desire is posted with your position, which the app could not get. Allow location, then press Try again.';
 
-/** The input form's settings for a new desire, posting through `ordersBloc`. */
-export function orderFormParams(ordersBloc: OrdersBloc): InputFormParams {
+/**
+ * The input form's settings for a new desire, posting through `ordersBloc`. Without a position
+ * (`geolocationBloc`, when given) the form says why it cannot post rather than fail on sending.
+ */
+export function orderFormParams(ordersBloc: OrdersBloc, geolocationBloc?: GeolocationBloc): InputFormParams {
   return {
     title: 'My desire',
     label: 'What would you like?',
     btnText: 'Velmora',
     initialText: '',
+    ...(geolocationBloc?.state instanceof GeolocationFailure ? { initialMessage: NO_POSITION } : {}),
     submitAction: (form, hideProgress, controls) => {
+      if (geolocationBloc && geolocationBloc.state.locationData === undefined) {
+        controls.fail(NO_POSITION);
+        return;
+      }
       // The holder posts only on top of a list it knows: fetch one first, and the post waits for it.
       const state = ordersBloc.state;
       if (!(state instanceof OrdersSuccess) && !(state instanceof OrdersFetching)) {
         ordersBloc.add(new OrdersFetch());
       }
       ordersBloc.add(
-        new OrdersCreate(form, ({ created }) => {
+        new OrdersCreate(form, ({ created, error }) => {
           hideProgress();
           // A desire the backend never got stays in the form, text and file, for another try.
           if (created) controls.close();
-          else controls.fail(NOT_POSTED);
+          else controls.fail(failureText(error, NOT_POSTED));
         }),
       );
     },
@@ -36,12 +49,13 @@ export function orderFormParams(ordersBloc: OrdersBloc): InputFormParams {
 }
 
 /** Opens the desire form as a modal dialog; what it posts shows up in the orders state holder's list. */
-export function openOrderForm(ordersBloc: OrdersBloc): void {
-  openInputForm(orderFormParams(ordersBloc));
+export function openOrderForm(ordersBloc: OrdersBloc, geolocationBloc?: GeolocationBloc): void {
+  openInputForm(orderFormParams(ordersBloc, geolocationBloc));
 }
 
 /** The action that opens the desire form, bound to the app-wide orders state holder. */
 export function useOrderForm(): () => void {
   const ordersBloc = useBloc(OrdersBloc);
-  return useCallback(() => openOrderForm(ordersBloc), [ordersBloc]);
+  const geolocationBloc = useBloc(GeolocationBloc);
+  return useCallback(() => openOrderForm(ordersBloc, geolocationBloc), [ordersBloc, geolocationBloc]);
 }

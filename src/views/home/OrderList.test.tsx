@@ -222,6 +222,8 @@ describe('OrderList removal with undo', () => {
 
     await advance(1);
     await until(() => requestsTo('DELETE').length === 1, 'the DELETE');
+    // Its answer lands first: a minute on, a call still unanswered is over its time limit.
+    await letArrive();
     await advance(60_000);
     await letArrive();
     expect(requestsTo('DELETE').map((request) => request.path)).toEqual(['/customer/g1']);
@@ -292,6 +294,8 @@ describe('OrderList removal with undo', () => {
 
     await advance(6000);
     await until(() => requestsTo('DELETE').length === 1, 'the DELETE');
+    // Its answer lands first: a minute on, a call still unanswered is over its time limit.
+    await letArrive();
     await advance(60_000);
     await letArrive();
     expect(requestsTo('DELETE').map((request) => request.path)).toEqual(['/customer/g1']);

@@ -3,7 +3,9 @@
 // (a refresh, an undo, a block), so a remembered position could hit another angel's offer.
 import { useSyncExternalStore } from 'react';
 
+import { failureText, isSessionEnded } from '../../http/failureText';
 import { fetchOffers, type Reaction, type Removal, sendOfferStatus } from '../../http/offers';
+import { OFFER_GONE } from '../../http/refusals';
 import { Offer } from '../../models/offer';
 import { uniqueKeys } from '../../utils/listKeys';
 import { debugLog } from '../../utils/log';
@@ -204,7 +206,8 @@ export class OfferListStore {
       // The backend toggles too, so toggling back matches it again; a fetch since then already shows
       // the backend's own view.
       if (generation === this.generation) this._updateOfferStatuses(key, status);
-      showMessage(REACTION_FAILED);
+      // An ended session has a message of its own, with the way back to sign-in.
+      if (!isSessionEnded(error)) showMessage(failureText(error, REACTION_FAILED, OFFER_GONE));
       return 'failed';
     }
   }
@@ -235,7 +238,8 @@ export class OfferListStore {
           debugLog(`Removing an offer failed: ${String(error)}`);
           // The offer is still there at the backend: show it again rather than lose it silently.
           putBack();
-          showMessage(REACTION_FAILED);
+          // An ended session has a message of its own, with the way back to sign-in.
+          if (!isSessionEnded(error)) showMessage(failureText(error, REACTION_FAILED, OFFER_GONE));
         }
       },
     });

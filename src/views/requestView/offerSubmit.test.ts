@@ -33,7 +33,7 @@ async function listedHolder(radius: number): Promise<RequestsBloc> {
 }
 
 describe('sending an offer from its form', () => {
-  it('sends again after a refused send: the retry lists the desires first, with the same radius', async () => {
+  it('sends again after a refused send: the list stayed, so the retry goes out at once', async () => {
     const bloc = await listedHolder(6);
     const outcomes: string[] = [];
     const closePage = jest.fn();
@@ -60,10 +60,33 @@ describe('sending an offer from its form', () => {
     expect(outcomes).toEqual(["Couldn't send your offer. Please try again.", 'closed']);
     expect(server.requests.map((request) => `${request.method} ${request.url}`)).toEqual([
       'POST /merchant',
-      search(6),
       'POST /merchant',
       search(6),
     ]);
     expect(closePage).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, string | undefined, number, string]>([
+    ['a new offer on a desire that is gone', undefined, 404, 'This desire is no longer available.'],
+    ['a new offer from an angel the customer blocked', undefined, 403, 'This desire is no longer available.'],
+    ['an update of an offer that is gone', 'o1', 404, 'This offer is no longer available.'],
+    ['a new offer the backend failed on', undefined, 503, "Couldn't send your offer. Please try again."],
+  ])('%s says so, and the form stays open', async (_name, offerId, status, message) => {
+    const bloc = await listedHolder(4);
+    server.on('POST', '/merchant', { status });
+    const closePage = jest.fn();
+    const failed = await new Promise<string>((resolve, reject) =>
+      offerSubmitAction(
+        bloc,
+        offerId,
+        'r1',
+        closePage,
+      )(new InputForm('I can teach you'), jest.fn(), {
+        close: () => reject(new Error('closed')),
+        fail: resolve,
+      }),
+    );
+    expect(failed).toBe(message);
+    expect(closePage).not.toHaveBeenCalled();
   });
 });

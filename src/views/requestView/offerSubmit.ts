@@ -4,6 +4,8 @@ import { useCallback } from 'react';
 import { RequestsCreateOffer, RequestsFetch } from '../../blocs/requests/requestsEvent';
 import { RequestsFetching, RequestsSuccess } from '../../blocs/requests/requestsState';
 import type { RequestsBloc } from '../../blocs/requests/requestsBloc';
+import { failureText } from '../../http/failureText';
+import { DESIRE_GONE, OFFER_GONE } from '../../http/refusals';
 import { AngelOffer } from '../../models/offer';
 import type { InputFormParams } from '../shared/ModalInputForm';
 
@@ -35,9 +37,10 @@ export function offerSubmitAction(
       bloc.add(new RequestsFetch(lastRadius));
     }
     bloc.add(
-      new RequestsCreateOffer(new AngelOffer(offerId, requestId, form), ({ sent }) => {
+      new RequestsCreateOffer(new AngelOffer(offerId, requestId, form), ({ sent, error }) => {
         if (!sent) {
-          controls.fail(OFFER_NOT_SENT);
+          // A new offer is refused when its desire went away; an update, when the offer did.
+          controls.fail(failureText(error, OFFER_NOT_SENT, offerId === undefined ? DESIRE_GONE : OFFER_GONE));
           return;
         }
         // Sent, even if the list could not be fetched after it: the list then says so itself.

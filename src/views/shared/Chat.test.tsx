@@ -261,4 +261,20 @@ describe('Chat: writing a message', () => {
     });
     expect(chatRequests('GET')).toHaveLength(1);
   });
+
+  it.each([
+    [403, 'This offer is no longer available.'],
+    [404, 'This offer is no longer available.'],
+    [500, 'Message not sent. Please try again.'],
+  ])('a send answered %s says why, and keeps the text', async (status, message) => {
+    server.on('GET', CHAT_URL, { json: [] });
+    server.on('POST', '/chats', { status });
+    renderChat(true);
+    await chatLoaded();
+    await openForm();
+    fireEvent.changeText(field(), 'Still interested?');
+    fireEvent.press(sendButton());
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(field().props.value).toBe('Still interested?');
+  });
 });

@@ -3,6 +3,9 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import { ActivityIndicator, Button, Divider, Text } from 'react-native-paper';
 
 import { fetchMessages, sendMessage } from '../../http/chats';
+import { failureText } from '../../http/failureText';
+import { answerLost, contentKey } from '../../http/lostAnswer';
+import { OFFER_GONE } from '../../http/refusals';
 import type { InputForm } from '../../models/inputForm';
 import { Message, MessageTemplate } from '../../models/message';
 import { useAppTheme } from '../../theme';
@@ -51,6 +54,12 @@ function Conversation({ offerId, isAngel }: ChatProps) {
   const [fetchFailed, setFetchFailed] = useState(false);
   // Only the newest fetch may show its answer.
   const latestFetch = useRef(0);
+  // The last send that got no answer, and how many messages were shown before it.
+  const unanswered = useRef<{ key: string; count: number } | null>(null);
+  const shownCount = useRef(0);
+  useEffect(() => {
+    shownCount.current = messages.length;
+  }, [messages]);
   const list = useRef<ScrollView>(null);
 
   // Shows the answer of a fetch, unless a newer one was started or the view has gone.
@@ -88,11 +97,37 @@ function Conversation({ offerId, isAngel }: ChatProps) {
   }, [_load]);
 
   const _submit = async (form: InputForm, hideProgress: () => void, controls: InputFormControls) => {
+    const key = contentKey(form.text, form.files);
+    const lost = unanswered.current;
+    if (lost?.key === key) {
+      // A retry after a lost answer: the thread may hold the first attempt already, as our last word.
+      try {
+        const thread = await fetchMessages(offerId);
+        const last = thread.at(-1);
+        if (
+          thread.length > lost.count &&
+          last?.userType === senderType(isAngel) &&
+          contentKey(last.text, last.files) === key
+        ) {
+          unanswered.current = null;
+          setMessages(thread);
+          hideProgress();
+          controls.close();
+          return;
+        }
+      } catch (error) {
+        debugLog('Fetching the chat failed', error);
+        controls.fail(failureText(error, SEND_FAILED, OFFER_GONE));
+        return;
+      }
+    }
     try {
       await sendMessage(new MessageTemplate(offerId, form));
+      unanswered.current = null;
     } catch (error) {
       debugLog('Sending the message failed', error);
-      controls.fail(SEND_FAILED);
+      if (answerLost(error) && lost?.key !== key) unanswered.current = { key, count: shownCount.current };
+      controls.fail(failureText(error, SEND_FAILED, OFFER_GONE));
       return;
     }
     setMessages((shown) => [...shown, new Message(senderType(isAngel), form.text, form.files)]);

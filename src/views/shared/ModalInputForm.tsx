@@ -26,6 +26,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 
+import { failureText } from '../../http/failureText';
 import { uploadMediaFile } from '../../http/upload';
 import { InputForm } from '../../models/inputForm';
 import type { MediaFile, SystemMediaFile } from '../../models/mediaFile';
@@ -50,6 +51,8 @@ export interface InputFormParams {
   initialText: string;
   /** The attachment of the entry being edited; none for a new entry. */
   file?: MediaFile;
+  /** A message shown from the start, such as why the entry cannot be sent yet. */
+  initialMessage?: string;
   /** Receives each accepted submission, after any upload, while the progress indicator is up. */
   submitAction: (form: InputForm, hideProgress: () => void, controls: InputFormControls) => void;
 }
@@ -72,6 +75,7 @@ export const BLANK_TEXT = 'Please enter some text';
 export const CONTENT_CONFIRMATION = 'No Sexual, Copyright or Violent content is being upload';
 export const UPLOAD_FAILED = 'Upload failed. Please try again.';
 const SUBMIT_FAILED = 'Something went wrong. Please try again.';
+const PREPARING = 'Preparing the file...';
 
 function textError(text: string): string | null {
   return text.trim() === '' ? BLANK_TEXT : null;
@@ -84,6 +88,7 @@ export function ModalInputForm({
   btnText,
   initialText,
   file,
+  initialMessage,
   submitAction,
   onClose,
   media,
@@ -94,7 +99,9 @@ export function ModalInputForm({
   const [selectedFile, setSelectedFile] = useState<SystemMediaFile | null>(null);
   const [shownFileName, setShownFileName] = useState<string | null>(file ? file.fileName : null);
   const [confirmed, setConfirmed] = useState(true);
-  const [message, setMessage] = useState<string | null>(null);
+  const [message, setMessage] = useState<string | null>(initialMessage ?? null);
+  // A picked file being judged and readied: the submission waits for it.
+  const [preparing, setPreparing] = useState(false);
   // The submission under way, if any: its indicator, which blocks a second one.
   const running = useRef<ProgressHandle | null>(null);
   // The picked file last uploaded, and where it went.
@@ -108,19 +115,22 @@ export function ModalInputForm({
   const _selectMediaFile = (picked: SystemMediaFile | null) => {
     setSelectedFile(picked);
     setShownFileName(picked ? picked.fileName : null);
+    if (picked) setMessage(null);
   };
 
-  const _uploadFilesOnServer = async (): Promise<MediaFile[]> => {
+  const _uploadFilesOnServer = async (indicator?: ProgressHandle): Promise<MediaFile[]> => {
     if (selectedFile === null) return [];
     // A retry after a failed send reuses the file already up rather than sending it again.
     if (uploaded.current?.picked === selectedFile) return [uploaded.current.file];
-    const sent = await uploadMediaFile(selectedFile, media.appendFilePart);
+    const sent = await uploadMediaFile(selectedFile, media.appendFilePart, (fraction) =>
+      indicator?.setProgress?.(fraction),
+    );
     uploaded.current = { picked: selectedFile, file: sent };
     return [sent];
   };
 
   const _submit = async () => {
-    if (running.current !== null || textError(text) !== null) return;
+    if (running.current !== null || preparing || textError(text) !== null) return;
     setMessage(null);
     const indicator = showProgress('Loading...', { dismissable: false });
     running.current = indicator;
@@ -144,10 +154,10 @@ export function ModalInputForm({
     const changed = selectedFile !== null || shownFileName !== initialName;
     let files: MediaFile[];
     try {
-      files = changed ? await _uploadFilesOnServer() : file ? [file] : [];
+      files = changed ? await _uploadFilesOnServer(indicator) : file ? [file] : [];
     } catch (failure) {
       debugLog('Upload failed', failure);
-      controls.fail(UPLOAD_FAILED);
+      controls.fail(failureText(failure, UPLOAD_FAILED));
       return;
     }
 
@@ -201,7 +211,22 @@ export function ModalInputForm({
             </HelperText>
           </View>
 
-          <MediaPicker onFileSelect={_selectMediaFile} picker={media.createPicker()} />
+          <MediaPicker
+            onFileSelect={_selectMediaFile}
+            picker={media.createPicker()}
+            prepare={media.preparePick}
+            onRefused={setMessage}
+            onPreparing={setPreparing}
+          />
+
+          {preparing && (
+            <Text
+              accessibilityLiveRegion="polite"
+              style={[typography.body, styles.chipRow, { color: semanticColors.text }]}
+            >
+              {PREPARING}
+            </Text>
+          )}
 
           {shownFileName !== null && (
             <View style={styles.chipRow}>
@@ -245,7 +270,7 @@ export function ModalInputForm({
           buttonColor={palette.lightBlue500}
           // white on this light blue reads at 2.6:1; the app's buttons all label it in dark grey
           textColor={semanticColors.buttonText}
-          disabled={!confirmed}
+          disabled={!confirmed || preparing}
           onPress={() => void _submit()}
         >
           {btnText}

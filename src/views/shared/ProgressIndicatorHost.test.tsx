@@ -14,6 +14,23 @@ function renderHost() {
 }
 
 describe('ProgressIndicatorHost', () => {
+  it('shows how much of an upload has gone, as a bar and a percentage', async () => {
+    renderHost();
+    let handle!: ReturnType<typeof showProgress>;
+    act(() => {
+      handle = showProgress();
+    });
+    expect(screen.queryByLabelText('Upload progress')).toBeNull();
+    act(() => handle.setProgress?.(0.25));
+    // The percentage is for the eye; a screen reader reads the bar's value.
+    expect(await screen.findByText('25%', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.getByLabelText('Upload progress')).toHaveAccessibilityValue({ now: 25 });
+    act(() => handle.setProgress?.(0.9));
+    expect(screen.getByText('90%', { includeHiddenElements: true })).toBeOnTheScreen();
+    act(() => handle.close());
+    expect(screen.queryByText('90%', { includeHiddenElements: true })).toBeNull();
+  });
+
   it('shows "Loading..." with a spinner until the flow closes it', async () => {
     renderHost();
     let handle!: ReturnType<typeof showProgress>;

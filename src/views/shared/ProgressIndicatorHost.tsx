@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Dialog, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../theme';
 import { currentProgress, dismissProgress, subscribeProgress } from '../../state/progress';
@@ -32,7 +32,24 @@ export function ProgressIndicatorHost() {
             <Text variant="bodyLarge" style={styles.text} aria-hidden>
               {request.text}
             </Text>
+            {request.fraction !== undefined && (
+              <Text variant="bodyLarge" style={styles.percent} aria-hidden>
+                {`${Math.round(request.fraction * 100)}%`}
+              </Text>
+            )}
           </View>
+          {request.fraction !== undefined && (
+            <ProgressBar
+              progress={request.fraction}
+              color={theme.semanticColors.primary}
+              accessibilityLabel="Upload progress"
+              // react-native-web leaves the bar's accessibilityValue out of the page: give the values as ARIA.
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={Math.round(request.fraction * 100)}
+              style={styles.bar}
+            />
+          )}
         </Dialog.Content>
       </Dialog>
     </Portal>
@@ -42,4 +59,6 @@ export function ProgressIndicatorHost() {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   text: { marginLeft: 20 },
+  percent: { marginLeft: 'auto' },
+  bar: { marginTop: 16 },
 });
