@@ -29,6 +29,9 @@ const PHOTO = 'beach.jpg';
 const VIDEO = 'family-holiday-by-the-sea.mp4';
 const VIDEO_MIBS = 48;
 
+// A 48 MiB video goes through the upload code several times; a busy machine needs more than Jest's 5 s.
+jest.setTimeout(30_000);
+
 let server: ScriptedServer;
 let folder: string;
 const digests: Record<string, string> = {};

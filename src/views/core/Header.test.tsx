@@ -118,10 +118,13 @@ describe('Header', () => {
     });
     server.on('GET', '/customer', { status: 401 });
 
-    await expect(fetchOrders(new HttpClient())).rejects.toMatchObject({ status: 401 });
+    // the message bar draws the notice as the answer lands
+    const refused = () =>
+      act(() => expect(fetchOrders(new HttpClient())).rejects.toMatchObject({ status: 401 }));
+    await refused();
     const shown = currentMessage();
     // Another call answered 401 with the same token: the same message stays.
-    await expect(fetchOrders(new HttpClient())).rejects.toMatchObject({ status: 401 });
+    await refused();
     expect(currentMessage()).toBe(shown);
 
     expect(shown?.text).toBe('Your session has ended. Please sign in again.');
@@ -131,5 +134,6 @@ describe('Header', () => {
     expect(SignIn.token).toBe('');
     expect(routeNames()).toEqual(['LoginPage']);
     expect(navigation.canGoBack()).toBe(false);
+    await letArrive();
   });
 });
