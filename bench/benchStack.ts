@@ -45,3 +45,27 @@ export function probeResult<T>(page: Page, failure: string): Promise<T> {
     new Promise<never>((_, reject) => setTimeout(() => reject(new Error(failure)), 60_000)),
   ]);
 }
+
+/**
+ * A phone-sized page at a New York position, its CPU slowed `cpuSlowdown` times, for the length of
+ * `body`; its context is closed afterwards, whatever `body` does.
+ */
+export async function withThrottledPage<T>(
+  browser: Browser,
+  cpuSlowdown: number,
+  body: (page: Page) => Promise<T>,
+): Promise<T> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    geolocation: { latitude: 40.7128, longitude: -74.006 },
+    permissions: ['geolocation'],
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
+    return await body(page);
+  } finally {
+    await context.close();
+  }
+}

@@ -8,7 +8,7 @@ import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/helpers';
 import { serveStatic } from '../scripts/staticServer';
-import { probeResult } from './benchStack';
+import { probeResult, withThrottledPage } from './benchStack';
 import { appWeb, blankWeb } from './builds';
 import { initialBundleSize, initialScripts } from './bundleSize';
 import { type Figure } from './figures';
@@ -95,15 +95,7 @@ function gzipSize(file: string): number {
 }
 
 async function visit(browser: Browser, url: string, webDir: string, target: Target): Promise<Visit> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    geolocation: { latitude: 40.7128, longitude: -74.006 },
-    permissions: ['geolocation'],
-  });
-  try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return withThrottledPage(browser, CPU_SLOWDOWN, async (page) => {
     const requested: { file: string; at: number }[] = [];
     let origin = 0;
     page.on('request', (request) => {
@@ -122,9 +114,7 @@ async function visit(browser: Browser, url: string, webDir: string, target: Targ
     // the page's clock starts a little after ours; a few ms either way moves no request here
     for (const { file, at } of requested) if (at <= found.settled) bytes[kindOf(file)] += gzipSize(file);
     return { ...found, bytes };
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 /** Gzip size of the scripts the app may load later (everything but the initial bundle). */

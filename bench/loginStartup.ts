@@ -2,7 +2,7 @@ import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from '../e2e/helpers';
 import { serveStatic } from '../scripts/staticServer';
-import { probeResult } from './benchStack';
+import { probeResult, withThrottledPage } from './benchStack';
 import { appWeb, baselineWeb } from './builds';
 import { median, type Figure } from './figures';
 
@@ -54,15 +54,7 @@ const probeSource = `
 }`;
 
 async function timeToVisible(browser: Browser, url: string, probe: Probe) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    geolocation: { latitude: 40.7128, longitude: -74.006 },
-    permissions: ['geolocation'],
-  });
-  try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return withThrottledPage(browser, CPU_SLOWDOWN, async (page) => {
     await page.addInitScript(`(${probeSource})(${JSON.stringify(probe)})`);
     await page.goto(url, { waitUntil: 'domcontentloaded' });
     const found = await probeResult<Partial<Record<Target, number>>>(
@@ -72,9 +64,7 @@ async function timeToVisible(browser: Browser, url: string, probe: Probe) {
     const primary = found[probe.primary];
     if (primary !== undefined) return { ms: primary, target: probe.primary };
     return { ms: found[probe.fallback!]!, target: probe.fallback! };
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 export async function loginStartup(): Promise<Figure[]> {
