@@ -102,7 +102,10 @@ describe('leaving the app during an undo period', () => {
     await signInToList(page, user);
     const card = (text: string) =>
       page.getByTestId('order-list').getByTestId('order-card').filter({ hasText: text });
+    await card(`A canoe paddle ${stamp}`).waitFor();
     await card(`A camping stove ${stamp}`).waitFor();
+    // The list may still be settling its first cells: a drag needs the card where it stays.
+    while ((await card(`A camping stove ${stamp}`).boundingBox()) === null) await page.waitForTimeout(100);
     await drag(page, card(`A camping stove ${stamp}`), 0.9, 0.1);
     await page.getByText('Order deleted', { exact: true }).waitFor();
     await hide(page);
