@@ -37,21 +37,16 @@ async function listedOffers(customer: BackendSession, desireId: string): Promise
   return answer.body.map((offer) => offer.text);
 }
 
-/** The page as a browser shows it when the user switches to another tab or app. */
-function hide(page: Page) {
-  return page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+/**
+ * The page as a browser shows it when the user switches to another tab or app (headless Chromium
+ * keeps every page visible). A string, so that no helper of the test's compiler is needed in the page.
+ */
+function setVisibility(page: Page, state: 'hidden' | 'visible') {
+  return page.evaluate(`(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => '${state}' });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => ${state === 'hidden'} });
     document.dispatchEvent(new Event('visibilitychange'));
-  });
-}
-
-function show(page: Page) {
-  return page.evaluate(() => {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => false });
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
+  })()`);
 }
 
 describe('leaving the app during an undo period', () => {
@@ -108,14 +103,14 @@ describe('leaving the app during an undo period', () => {
     while ((await card(`A camping stove ${stamp}`).boundingBox()) === null) await page.waitForTimeout(100);
     await drag(page, card(`A camping stove ${stamp}`), 0.9, 0.1);
     await page.getByText('Order deleted', { exact: true }).waitFor();
-    await hide(page);
+    await setVisibility(page, 'hidden');
 
     const path = `/customer/${gone}`;
     // Well inside the undo period, which would hold the request back for 6 s after the swipe.
     assert.equal((await callsTo('DELETE', path, 1, 4000)).length, 1, 'the delete went out on hiding');
     // Its "UNDO" is over with it.
     await page.getByText('Order deleted', { exact: true }).waitFor({ state: 'detached' });
-    await show(page);
+    await setVisibility(page, 'visible');
     await pastUndoPeriod();
     assert.equal((await callsTo('DELETE', path, 2, 0)).length, 1, 'sent once');
     const left = await customer.request<{ id: string }[]>('GET', '/customer');

@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useState } from 'react';
 
 import type { ModalFocusOptions, UseModalFocus } from './index';
 
@@ -42,7 +42,7 @@ function applyInert(): void {
   }
   const top = open.at(-1);
   if (top === undefined) return;
-  for (let node: HTMLElement = top.node; node !== document.body && node.parentElement; ) {
+  for (let node: HTMLElement = top.node; node !== document.body && node.parentElement;) {
     const parent: HTMLElement = node.parentElement;
     for (const sibling of parent.children) {
       if (sibling === node || sibling.hasAttribute('inert')) continue;
@@ -113,8 +113,8 @@ export const useModalFocus: UseModalFocus = (options: ModalFocusOptions = {}) =>
       : null,
   );
   const [node, setNode] = useState<HTMLElement | null>(null);
-  const keepClickable = useRef(options.keepClickable);
-  keepClickable.current = options.keepClickable;
+  // Fixed for the dialog's life, as whether a tap outside closes it.
+  const [keepClickable] = useState(() => options.keepClickable);
 
   useLayoutEffect(() => {
     if (node === null) return undefined;
@@ -122,11 +122,11 @@ export const useModalFocus: UseModalFocus = (options: ModalFocusOptions = {}) =>
     const dialog: OpenDialog = {
       node,
       returnTo: [...(opener ? [opener] : []), ...(below?.returnTo ?? [])],
-      keepClickable: (keepClickable.current?.(node) as Element | null | undefined) ?? null,
+      keepClickable: (keepClickable?.(node) as Element | null | undefined) ?? null,
     };
     push(dialog);
     return () => remove(dialog);
-  }, [node, opener]);
+  }, [node, opener, keepClickable]);
 
   return useCallback((element: unknown) => {
     setNode(element instanceof HTMLElement ? element : null);

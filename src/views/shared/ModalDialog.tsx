@@ -56,7 +56,10 @@ export function ModalDialog({
   useBackLayer(back);
   const holdFocus = useModalFocus({
     keepClickable: dismissable
-      ? (node) => (node as Element).closest('[data-testid="modal-dialog"]')?.querySelector(`[data-testid="${BACKDROP}"]`)
+      ? (node) =>
+          (node as Element)
+            .closest('[data-testid="modal-dialog"]')
+            ?.querySelector(`[data-testid="${BACKDROP}"]`)
       : undefined,
   });
 

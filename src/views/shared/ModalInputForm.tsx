@@ -32,10 +32,10 @@ import { InputForm } from '../../models/inputForm';
 import type { MediaFile, SystemMediaFile } from '../../models/mediaFile';
 import type { MediaServices } from '../../platform/picker';
 import { useAppTheme } from '../../theme';
-import { useBackLayer } from '../../utils/backLayers';
 import { debugLog } from '../../utils/log';
 import { CheckboxRow } from './CheckboxRow';
 import { MediaPicker } from './MediaPicker';
+import { ModalDialog } from './ModalDialog';
 import { type ProgressHandle, showProgress } from '../../state/progress';
 
 export { openInputForm } from '../../state/inputFormHostStore';
@@ -173,13 +173,14 @@ export function ModalInputForm({
   const cancel = () => {
     if (running.current === null) onClose();
   };
-  useBackLayer(cancel);
 
   return (
-    <Dialog visible dismissable={false} dismissableBackButton onDismiss={cancel} style={styles.dialog}>
-      <Dialog.Title style={[typography.button, styles.title, { color: semanticColors.text }]}>
-        {title}
-      </Dialog.Title>
+    <ModalDialog
+      title={title}
+      titleStyle={[typography.button, styles.title, { color: semanticColors.text }]}
+      onBack={cancel}
+      style={styles.dialog}
+    >
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView
           keyboardShouldPersistTaps="handled"
@@ -276,7 +277,7 @@ export function ModalInputForm({
           {btnText}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </ModalDialog>
   );
 }
 
