@@ -7,20 +7,11 @@ import { beforeEach, describe, it } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 
-import { addButton, button, postDesire, signInToList, tab } from './flows';
+import { addButton, button, eventually, postDesire, signInToList, tab } from './flows';
 import { backendAs, faultProxy, newUserContext, openApp, screenshot, useBrowser } from './helpers';
 
 const NEW_YORK = { latitude: 40.7128, longitude: -74.006 };
 const dialog = (page: Page, name: string) => page.getByRole('dialog', { name, exact: true });
-
-/** Polls `check` until it holds, for at most a few seconds. */
-async function eventually(what: string, check: () => Promise<boolean>): Promise<void> {
-  for (let tries = 0; ; tries++) {
-    if (await check()) return;
-    if (tries > 50) assert.fail(what);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
 
 const hasFocus = (element: Locator) => element.evaluate((node) => node === document.activeElement);
 
@@ -53,9 +44,8 @@ async function assertHoldsFocus(page: Page, name: string): Promise<string[]> {
   const open = dialog(page, name);
   await open.waitFor();
   assert.equal(await open.getAttribute('aria-modal'), 'true', `${name}: modal`);
-  await eventually(
-    `${name}: the focus moved into it`,
-    async () => !(await focusedIn(open)).startsWith('outside'),
+  await eventually(async () =>
+    assert.doesNotMatch(await focusedIn(open), /^outside/, `${name}: the focus moved into it`),
   );
 
   const forward = [await focusedIn(open), ...(await walk(page, open, 'Tab', 14))];
@@ -98,7 +88,9 @@ async function openWithKeyboard(page: Page, opener: Locator, name: string): Prom
 async function escapeCloses(page: Page, name: string, opener: Locator): Promise<void> {
   await page.keyboard.press('Escape');
   await dialog(page, name).waitFor({ state: 'detached' });
-  await eventually(`${name}: the focus went back to its opener`, () => hasFocus(opener));
+  await eventually(async () =>
+    assert.ok(await hasFocus(opener), `${name}: the focus went back to its opener`),
+  );
 }
 
 describe('dialogs and the keyboard', () => {
@@ -167,7 +159,7 @@ describe('dialogs and the keyboard', () => {
       .getByTestId('order-card')
       .filter({ hasText: `A hammock ${stamp}` })
       .waitFor();
-    await eventually('the focus went back to the add button', () => hasFocus(fab));
+    await eventually(async () => assert.ok(await hasFocus(fab), 'the focus went back to the add button'));
   });
 
   it('the offer form and the message form', async () => {

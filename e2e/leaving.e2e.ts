@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { drag, postDesire, signInToList } from './flows';
+import { drag, postDesire, restingBox, signInToList } from './flows';
 import {
   backendAs,
   type BackendSession,
@@ -100,7 +100,7 @@ describe('leaving the app during an undo period', () => {
     await card(`A canoe paddle ${stamp}`).waitFor();
     await card(`A camping stove ${stamp}`).waitFor();
     // The list may still be settling its first cells: a drag needs the card where it stays.
-    while ((await card(`A camping stove ${stamp}`).boundingBox()) === null) await page.waitForTimeout(100);
+    await restingBox(page, 'the card to swipe', card(`A camping stove ${stamp}`));
     await drag(page, card(`A camping stove ${stamp}`), 0.9, 0.1);
     await page.getByText('Order deleted', { exact: true }).waitFor();
     await setVisibility(page, 'hidden');
