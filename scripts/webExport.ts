@@ -95,9 +95,9 @@ export async function exportWeb(options: WebExportOptions): Promise<void> {
 
 const SCRIPT = '/usr/bin/script';
 
-/** Whether the export can report Metro's progress here (util-linux `script` is installed). */
+/** Whether the export can report Metro's progress here: util-linux `script`, and pseudo-terminals. */
 export function canReportProgress(): boolean {
-  return fs.existsSync(SCRIPT);
+  return fs.existsSync(SCRIPT) && fs.existsSync('/dev/ptmx');
 }
 
 function shellQuoted(word: string): string {
