@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { freePort, spawnGroup, type GroupProcess } from '../scripts/processes';
+import { spawnGroup, type GroupProcess } from '../scripts/processes';
 
 const DEFAULT_PORTS = [8081, 8787, 9099, 9097, 9098];
 
@@ -19,6 +19,22 @@ function hold(port: number): Promise<net.Server | undefined> {
     server.once('error', () => resolve(undefined));
     server.listen(port, '127.0.0.1', () => resolve(server));
   });
+}
+
+/** `count` ports free right now, all different: each is held until all are found. */
+async function freePorts(count: number): Promise<number[]> {
+  const servers = await Promise.all(
+    Array.from({ length: count }, () => {
+      const server = net.createServer();
+      return new Promise<net.Server>((resolve, reject) => {
+        server.once('error', reject);
+        server.listen(0, '127.0.0.1', () => resolve(server));
+      });
+    }),
+  );
+  const ports = servers.map((server) => (server.address() as net.AddressInfo).port);
+  await Promise.all(servers.map((server) => new Promise((resolve) => server.close(resolve))));
+  return ports;
 }
 
 function npmStart(args: string[], dataDir: string): { process: GroupProcess; lines: string[] } {
@@ -69,13 +85,7 @@ describe('npm start', () => {
     'comes up on the ports given, showing its build progress on one line',
     { timeout: 600_000 },
     async () => {
-      const [web, backend, auth, hub, logging] = [
-        await freePort(),
-        await freePort(),
-        await freePort(),
-        await freePort(),
-        await freePort(),
-      ];
+      const [web, backend, auth, hub, logging] = await freePorts(5);
       const started = npmStart(
         [
           `--port=${web}`,
