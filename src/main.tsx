@@ -8,10 +8,10 @@ import { AppState, Platform, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import type { BackendStateHolder } from './blocs/backendStateHolder';
-import { BlocProvider, BlocRegistry } from './blocs/BlocProvider';
-import { GeolocationBloc } from './blocs/geolocation/geolocationBloc';
-import { GeolocationReceive } from './blocs/geolocation/geolocationEvent';
+import type { BackendStateHolder } from './state/backendStateHolder';
+import { BlocProvider, BlocRegistry } from './state/BlocProvider';
+import { GeolocationBloc } from './state/position/geolocationBloc';
+import { GeolocationReceive } from './state/position/geolocationEvent';
 import { HttpClient } from './http/client';
 import type { RootStackParamList } from './navigationTypes';
 import { type AdMob, adMob, type AudienceNetwork, audienceNetwork } from './platform/ads';
@@ -89,7 +89,7 @@ const deviceServices: StartUpServices = {
   appState: AppState,
 };
 
-export { type BackendStateHolder, backendStateHolder } from './blocs/backendStateHolder';
+export { type BackendStateHolder, backendStateHolder } from './state/backendStateHolder';
 
 /**
  * The backend state holders, or how to get them: those behind sign-in carry the records and their

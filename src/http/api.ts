@@ -2,7 +2,7 @@
 // the header set, encodes the body, tests the status and hands back the answer's bytes, whose readers
 // decode strict UTF-8 and check the JSON's shape. Each failure has its own error class (./errors).
 import { AppConfig } from '../AppConfig';
-import { accessToken } from '../session/accessToken';
+import { accessToken } from '../state/session/accessToken';
 import { debugLog } from '../utils/log';
 import type { HttpClient } from './client';
 import {
@@ -15,7 +15,7 @@ import {
   StatusError,
 } from './errors';
 import { sendForm } from './multipart';
-import { reportUnauthorised } from './sessionEnd';
+import { reportUnauthorised } from '../state/session/sessionEnd';
 import { timeLimits } from './timeLimits';
 import type { HttpMethod, RawAnswer, Transport } from './transport';
 import { buildUrl, type Query } from './url';

@@ -1,5 +1,5 @@
-import type { Query } from '../../http/api';
-import type { Point } from '../../models/order';
+import type { Query } from './api';
+import type { Point } from '../models/order';
 
 /**
  * A real number as the search expects it: the shortest text that reads back as the same number, ".0"

@@ -5,15 +5,15 @@ import { Linking, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppConfig } from './AppConfig';
+import { AppConfig } from '../AppConfig';
 import { LoginPage } from './LoginPage';
-import type { RootStackParamList } from './navigationTypes';
-import type { FirebaseAuthService } from './platform/firebase';
-import { SignIn } from './SignIn';
-import { ScriptedServer } from './testing/scriptedServer';
-import { appTheme } from './theme';
-import { OverlayHosts } from './views/shared/OverlayHosts';
-import { currentProgress } from './state/progress';
+import type { RootStackParamList } from '../navigationTypes';
+import type { FirebaseAuthService } from '../platform/firebase';
+import { SignIn } from '../state/session/SignIn';
+import { ScriptedServer } from '../testing/scriptedServer';
+import { appTheme } from '../theme';
+import { OverlayHosts } from '../views/shared/OverlayHosts';
+import { currentProgress } from '../state/progress';
 
 const TERMS_URL = 'https://terms.example/velmora.html';
 const AGREE_FIRST = 'Agree to with Terms & Conditions';

@@ -14,20 +14,20 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path, type SvgProps } from 'react-native-svg';
 
-import AppleLogo from '../assets/appleLogo.svg';
-import FacebookIcon from '../assets/fb.svg';
-import GoogleIcon from '../assets/google-icon.svg';
-import GroupMark from '../assets/Group.svg';
-import BottomLogo from '../assets/logo_svg.svg';
-import type { ScreenProps } from './navigationTypes';
-import { openUrl } from './platform/urlOpener';
-import { describeFailure, isBackedOut, SignIn } from './SignIn';
-import { appSettings } from './theme';
-import { debugLog } from './utils/log';
-import { showMessage } from './state/messageBar';
+import AppleLogo from '../../assets/appleLogo.svg';
+import FacebookIcon from '../../assets/fb.svg';
+import GoogleIcon from '../../assets/google-icon.svg';
+import GroupMark from '../../assets/Group.svg';
+import BottomLogo from '../../assets/logo_svg.svg';
+import type { ScreenProps } from '../navigationTypes';
+import { openUrl } from '../platform/urlOpener';
+import { describeFailure, isBackedOut, SignIn } from '../state/session/SignIn';
+import { appSettings } from '../theme';
+import { debugLog } from '../utils/log';
+import { showMessage } from '../state/messageBar';
 
-const background = require('../assets/bg-image-on-white.png');
-const logo = require('../assets/logo01.png');
+const background = require('../../assets/bg-image-on-white.png');
+const logo = require('../../assets/logo01.png');
 
 const TERMS_TEXT = 'I’m over 17 and agree with Terms & Conditions';
 const AGREE_FIRST = 'Agree to with Terms & Conditions';

@@ -1,4 +1,4 @@
-import { type Listener, Store } from '../state/store';
+import { type Listener, Store } from './store';
 import { debugLog } from '../utils/log';
 
 /** Anything that can tell whether another value is the same value. */

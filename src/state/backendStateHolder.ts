@@ -1,6 +1,6 @@
 import type { HttpClient } from '../http/client';
 import type { BlocClass, Closable } from './BlocProvider';
-import type { GeolocationBloc } from './geolocation/geolocationBloc';
+import type { GeolocationBloc } from './position/geolocationBloc';
 
 /** A state holder that talks to the backend, with how to make it from its two dependencies. */
 export interface BackendStateHolder {

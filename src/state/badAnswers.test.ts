@@ -8,15 +8,15 @@ import type { LocationData } from '../platform/location';
 import { letArrive, scriptedBackend } from '../testing/scriptedBackend';
 import type { ScriptedReply, ScriptedServer } from '../testing/scriptedServer';
 import type { StateSource } from './Bloc';
-import { GeolocationBloc } from './geolocation/geolocationBloc';
-import { GeolocationReceive } from './geolocation/geolocationEvent';
-import { GeolocationSuccess } from './geolocation/geolocationState';
-import { OrdersBloc } from './orders/ordersBloc';
-import { OrdersCreate, type OrdersCreateResult, OrdersFetch } from './orders/ordersEvent';
-import { OrdersFailure, OrdersSuccess } from './orders/ordersState';
-import { RequestsBloc } from './requests/requestsBloc';
-import { RequestsCreateOffer, RequestsFetch, type RequestsOfferResult } from './requests/requestsEvent';
-import { RequestsFailure, RequestsSuccess } from './requests/requestsState';
+import { GeolocationBloc } from './position/geolocationBloc';
+import { GeolocationReceive } from './position/geolocationEvent';
+import { GeolocationSuccess } from './position/geolocationState';
+import { OrdersBloc } from './desires/ordersBloc';
+import { OrdersCreate, type OrdersCreateResult, OrdersFetch } from './desires/ordersEvent';
+import { OrdersFailure, OrdersSuccess } from './desires/ordersState';
+import { RequestsBloc } from './nearby/requestsBloc';
+import { RequestsCreateOffer, RequestsFetch, type RequestsOfferResult } from './nearby/requestsEvent';
+import { RequestsFailure, RequestsSuccess } from './nearby/requestsState';
 import { grantedLocation, here } from '../testing/fixtures';
 
 // Not a measure of speed: a bound after which a holder that never settles counts as hung.

@@ -1,5 +1,5 @@
 // The text a form shows for a failed send: the reasons a user can act on first, then the form's own.
-import { StatusError } from './errors';
+import { StatusError } from '../http/errors';
 import { isNoAnswer, NO_ANSWER } from './noAnswer';
 import { isFinalRefusal } from './refusals';
 

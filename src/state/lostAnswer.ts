@@ -1,7 +1,7 @@
 // A create whose answer never came may still have been stored: the connection can drop after the
 // backend has done its work. Its retry looks for it in a fresh list before sending it again.
 import type { MediaFile } from '../models/mediaFile';
-import { ConnectionError } from './errors';
+import { ConnectionError } from '../http/errors';
 
 /** The call failed with no answer at all (a lost connection, no answer in time). */
 export function answerLost(error: unknown): boolean {

@@ -1,5 +1,5 @@
 // A call that timed out, or an upload that stopped moving: said as such, since a retry may well work.
-import { NoAnswerError } from './errors';
+import { NoAnswerError } from '../http/errors';
 
 export const NO_ANSWER = 'The network did not answer. Please try again.';
 

@@ -1,6 +1,6 @@
 // Refusals that no retry can fix: the record is gone, or the caller may no longer reach it (a blocked
 // angel). Saying "Please try again." to those only invites a retry that fails the same way.
-import { StatusError } from './errors';
+import { StatusError } from '../http/errors';
 
 export const DESIRE_GONE = 'This desire is no longer available.';
 export const OFFER_GONE = 'This offer is no longer available.';

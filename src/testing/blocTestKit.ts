@@ -1,9 +1,9 @@
 // What the tests of the list holders share: the scripted backend, a geolocation holder with a fixed
 // answer, and the calls it received.
-import { Bloc, Equatable } from '../blocs/Bloc';
-import { GeolocationBloc } from '../blocs/geolocation/geolocationBloc';
-import { GeolocationReceive } from '../blocs/geolocation/geolocationEvent';
-import { GeolocationInitial } from '../blocs/geolocation/geolocationState';
+import { Bloc, Equatable } from '../state/Bloc';
+import { GeolocationBloc } from '../state/position/geolocationBloc';
+import { GeolocationReceive } from '../state/position/geolocationEvent';
+import { GeolocationInitial } from '../state/position/geolocationState';
 import type { LocationData } from '../platform/location';
 import { grantedLocation } from './fixtures';
 import { scriptedBackend, until } from './scriptedBackend';

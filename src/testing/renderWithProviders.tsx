@@ -9,7 +9,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { BlocProvider, BlocRegistry } from '../blocs/BlocProvider';
+import { BlocProvider, BlocRegistry } from '../state/BlocProvider';
 import type { RootStackParamList, ScreenName } from '../navigationTypes';
 import { rootScreens } from '../screens/rootScreens';
 import { appTheme, navigationTheme } from '../theme';

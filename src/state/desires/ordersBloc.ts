@@ -1,12 +1,12 @@
 import type { HttpClient } from '../../http/client';
-import { answerLost, contentKey } from '../../http/lostAnswer';
+import { answerLost, contentKey } from '../lostAnswer';
 import { addOrder, deleteOrder, fetchOrders } from '../../http/orders';
 import type { InputForm } from '../../models/inputForm';
 import { type Order, OrderRequest } from '../../models/order';
-import { PendingRemovals } from '../../state/pendingRemovals';
+import { PendingRemovals } from '../pendingRemovals';
 import { debugLog } from '../../utils/log';
 import { Bloc } from '../Bloc';
-import type { GeolocationBloc } from '../geolocation/geolocationBloc';
+import type { GeolocationBloc } from '../position/geolocationBloc';
 import { OrdersCreate, OrdersDeleteOne, type OrdersEvent, OrdersFetch, OrdersInsertOne } from './ordersEvent';
 import { OrdersFailure, OrdersFetching, OrdersInitial, type OrdersState, OrdersSuccess } from './ordersState';
 

@@ -1,10 +1,10 @@
 import type { HttpClient } from '../../http/client';
-import { answerLost, contentKey } from '../../http/lostAnswer';
+import { answerLost, contentKey } from '../lostAnswer';
 import { searchRequests, sendOffer } from '../../http/requests';
 import type { Request } from '../../models/request';
 import { debugLog } from '../../utils/log';
 import { Bloc } from '../Bloc';
-import type { GeolocationBloc } from '../geolocation/geolocationBloc';
+import type { GeolocationBloc } from '../position/geolocationBloc';
 import { RequestsCreateOffer, type RequestsEvent, RequestsFetch } from './requestsEvent';
 import {
   RequestsFailure,

@@ -1,6 +1,6 @@
 import type { Request } from '../../models/request';
 import { Equatable } from '../Bloc';
-import { realNumberText } from './searchQuery';
+import { realNumberText } from '../../http/searchQuery';
 
 export abstract class RequestsState extends Equatable {}
 

@@ -3,16 +3,16 @@
 // (a refresh, an undo, a block), so a remembered position could hit another angel's offer.
 import { useSyncExternalStore } from 'react';
 
-import { failureText, isSessionEnded } from '../../http/failureText';
+import { failureText, isSessionEnded } from '../failureText';
 import { fetchOffers, type Reaction, type Removal, sendOfferStatus } from '../../http/offers';
-import { OFFER_GONE } from '../../http/refusals';
+import { OFFER_GONE } from '../refusals';
 import { Offer } from '../../models/offer';
 import { uniqueKeys } from '../../utils/listKeys';
 import { debugLog } from '../../utils/log';
-import { showMessage } from '../../state/messageBar';
-import { PendingRemovals } from '../../state/pendingRemovals';
-import { Store } from '../../state/store';
-import { removeWithUndo } from '../../state/undoableRemoval';
+import { showMessage } from '../messageBar';
+import { PendingRemovals } from '../pendingRemovals';
+import { Store } from '../store';
+import { removeWithUndo } from '../undoableRemoval';
 
 export const REACTION_FAILED = "Couldn't update the offer. Please try again.";
 export const OFFER_CANCELED = 'Offer canceled';

@@ -1,5 +1,5 @@
-import { AppConfig } from './AppConfig';
-import { ConnectionError, JsonFormatError, ShapeError } from './http/api';
+import { AppConfig } from '../../AppConfig';
+import { ConnectionError, JsonFormatError, ShapeError } from '../../http/api';
 import type {
   AppleSignInResult,
   FacebookAccountService,
@@ -7,11 +7,11 @@ import type {
   GoogleAccount,
   GoogleAccountService,
   AppleAccountService,
-} from './platform/accounts';
-import type { AuthCredential, FirebaseAuthService, FirebaseUser } from './platform/firebase';
+} from '../../platform/accounts';
+import type { AuthCredential, FirebaseAuthService, FirebaseUser } from '../../platform/firebase';
 import { describeFailure, isBackedOut, SignIn, SignInError } from './SignIn';
-import { ScriptedServer, type ScriptedReply } from './testing/scriptedServer';
-import { currentProgress, dismissProgress, showProgress, type ProgressPresenter } from './state/progress';
+import { ScriptedServer, type ScriptedReply } from '../../testing/scriptedServer';
+import { currentProgress, dismissProgress, showProgress, type ProgressPresenter } from '../progress';
 
 const ID_TOKEN = 'firebase-id-token.eyJhbGciOi';
 const ACCESS_TOKEN = 'access-token-7f3a9c';

@@ -1,6 +1,6 @@
-import { ShapeError } from './http/api';
-import { type AccountPath, exchangeToken, postProfile } from './http/session';
-import { UserData } from './models/data/UserData';
+import { ShapeError } from '../../http/api';
+import { type AccountPath, exchangeToken, postProfile } from '../../http/session';
+import { UserData } from '../../models/data/UserData';
 import {
   appleAccount,
   facebookAccount,
@@ -10,7 +10,7 @@ import {
   type AppleScope,
   type FacebookAccountService,
   type GoogleAccountService,
-} from './platform/accounts';
+} from '../../platform/accounts';
 import {
   appleCredential,
   facebookCredential,
@@ -18,10 +18,10 @@ import {
   googleCredential,
   type FirebaseAuthService,
   type FirebaseUser,
-} from './platform/firebase';
-import { accessToken } from './session/accessToken';
-import { debugLog } from './utils/log';
-import { appProgress, type ProgressHandle, type ProgressPresenter } from './state/progress';
+} from '../../platform/firebase';
+import { accessToken } from './accessToken';
+import { debugLog } from '../../utils/log';
+import { appProgress, type ProgressHandle, type ProgressPresenter } from '../progress';
 
 /** The outside services the flows run on; tests hand in fakes through `SignIn.configure`. */
 export interface SignInServices {

@@ -2,9 +2,9 @@
 // call), and this is the one way out of the session.
 import type { NavigationProp } from '@react-navigation/native';
 
-import { LoginPage } from '../LoginPage';
-import type { RootStackParamList } from '../navigationTypes';
-import { flushUndoTimers } from '../state/undoTimers';
+import { LoginPage } from '../../screens/LoginPage';
+import type { RootStackParamList } from '../../navigationTypes';
+import { flushUndoTimers } from '../undoTimers';
 import { accessToken } from './accessToken';
 
 /**

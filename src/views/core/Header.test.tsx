@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import Swipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 
-import { BlocRegistry } from '../../blocs/BlocProvider';
-import { GeolocationBloc } from '../../blocs/geolocation/geolocationBloc';
-import { GeolocationReceive } from '../../blocs/geolocation/geolocationEvent';
-import { OrdersBloc } from '../../blocs/orders/ordersBloc';
+import { BlocRegistry } from '../../state/BlocProvider';
+import { GeolocationBloc } from '../../state/position/geolocationBloc';
+import { GeolocationReceive } from '../../state/position/geolocationEvent';
+import { OrdersBloc } from '../../state/desires/ordersBloc';
 import { HttpClient } from '../../http/client';
 import { fetchOrders } from '../../http/orders';
-import { LoginPage } from '../../LoginPage';
-import { SignIn } from '../../SignIn';
+import { LoginPage } from '../../screens/LoginPage';
+import { SignIn } from '../../state/session/SignIn';
 import { renderWithProviders, testScreen } from '../../testing/renderWithProviders';
 import type { ScriptedServer } from '../../testing/scriptedServer';
 import { OrderList } from '../home/OrderList';

@@ -2,8 +2,8 @@
 // listens; only the page on top shows it.
 import { useEffect, useRef } from 'react';
 
-import { SESSION_ENDED } from '../../http/failureText';
-import { onSessionEnded } from '../../http/sessionEnd';
+import { SESSION_ENDED } from '../../state/failureText';
+import { onSessionEnded } from '../../state/session/sessionEnd';
 import { showMessage } from '../../state/messageBar';
 
 /** Shows the session-ended message when an authorised call is answered 401; its action runs `signOut`. */

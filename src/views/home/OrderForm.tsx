@@ -2,13 +2,13 @@
 // the orders state holder. Opened by the home screen's add button and by the empty list's button.
 import { useCallback } from 'react';
 
-import { useBloc } from '../../blocs/BlocProvider';
-import { GeolocationBloc } from '../../blocs/geolocation/geolocationBloc';
-import { GeolocationFailure } from '../../blocs/geolocation/geolocationState';
-import { OrdersBloc } from '../../blocs/orders/ordersBloc';
-import { OrdersCreate, OrdersFetch } from '../../blocs/orders/ordersEvent';
-import { OrdersFetching, OrdersSuccess } from '../../blocs/orders/ordersState';
-import { failureText } from '../../http/failureText';
+import { useBloc } from '../../state/BlocProvider';
+import { GeolocationBloc } from '../../state/position/geolocationBloc';
+import { GeolocationFailure } from '../../state/position/geolocationState';
+import { OrdersBloc } from '../../state/desires/ordersBloc';
+import { OrdersCreate, OrdersFetch } from '../../state/desires/ordersEvent';
+import { OrdersFetching, OrdersSuccess } from '../../state/desires/ordersState';
+import { failureText } from '../../state/failureText';
 import { type InputFormParams, openInputForm } from '../shared/ModalInputForm';
 
 export const NOT_POSTED = "Couldn't post your desire. Please try again.";

@@ -1,11 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback } from 'react';
 
-import { RequestsCreateOffer, RequestsFetch } from '../../blocs/requests/requestsEvent';
-import { RequestsFetching, RequestsSuccess } from '../../blocs/requests/requestsState';
-import type { RequestsBloc } from '../../blocs/requests/requestsBloc';
-import { failureText } from '../../http/failureText';
-import { DESIRE_GONE, OFFER_GONE } from '../../http/refusals';
+import { RequestsCreateOffer, RequestsFetch } from '../../state/nearby/requestsEvent';
+import { RequestsFetching, RequestsSuccess } from '../../state/nearby/requestsState';
+import type { RequestsBloc } from '../../state/nearby/requestsBloc';
+import { failureText } from '../../state/failureText';
+import { DESIRE_GONE, OFFER_GONE } from '../../state/refusals';
 import { AngelOffer } from '../../models/offer';
 import type { InputFormParams } from '../shared/ModalInputForm';
 

@@ -3,9 +3,9 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import { ActivityIndicator, Button, Divider, Text } from 'react-native-paper';
 
 import { fetchMessages, sendMessage } from '../../http/chats';
-import { failureText } from '../../http/failureText';
-import { answerLost, contentKey } from '../../http/lostAnswer';
-import { OFFER_GONE } from '../../http/refusals';
+import { failureText } from '../../state/failureText';
+import { answerLost, contentKey } from '../../state/lostAnswer';
+import { OFFER_GONE } from '../../state/refusals';
 import type { InputForm } from '../../models/inputForm';
 import { Message, MessageTemplate } from '../../models/message';
 import { useAppTheme } from '../../theme';

@@ -26,7 +26,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 
-import { failureText } from '../../http/failureText';
+import { failureText } from '../../state/failureText';
 import { uploadMediaFile } from '../../http/upload';
 import { InputForm } from '../../models/inputForm';
 import type { MediaFile, SystemMediaFile } from '../../models/mediaFile';
