@@ -73,6 +73,8 @@ export abstract class Bloc<Event, State extends ValueEquality> implements StateS
   private readonly store: Store<State>;
   private readonly handlers = new Map<EventClass<Event>, Handler<Event, State>>();
   private readonly queue: Event[] = [];
+  /** Events whose sender awaits how they ended, with what it gets when the holder closes first. */
+  private readonly awaited = new Map<Event, { resolve(outcome: unknown): void; dropped: unknown }>();
   private draining = false;
   private closed = false;
 
@@ -125,10 +127,32 @@ export abstract class Bloc<Event, State extends ValueEquality> implements StateS
     void Promise.resolve().then(() => this.drain());
   }
 
+  /**
+   * Adds `event` and resolves with the outcome its handler reports through `settle`, or with `dropped`
+   * when the holder is closed before the handler reports one. Never rejects: a form awaiting it must
+   * not be left waiting.
+   */
+  protected addAwaited<R>(event: Event, dropped: R): Promise<R> {
+    if (this.closed) return Promise.resolve(dropped);
+    const outcome = new Promise<R>((resolve) => {
+      this.awaited.set(event, { resolve: resolve as (outcome: unknown) => void, dropped });
+    });
+    this.add(event);
+    return outcome;
+  }
+
+  /** Reports how `event` ended to whoever awaits it; once, and only the first report counts. */
+  protected settle(event: Event, outcome: unknown): void {
+    const waiting = this.awaited.get(event);
+    this.awaited.delete(event);
+    waiting?.resolve(outcome);
+  }
+
   close(): void {
     this.closed = true;
     this.queue.length = 0;
     this.store.clear();
+    for (const [event, { dropped }] of [...this.awaited]) this.settle(event, dropped);
   }
 
   /**

@@ -282,12 +282,10 @@ async function createOrder(post: ScriptedReply, get: ScriptedReply): Promise<Out
   expect(await listed).toBeInstanceOf(OrdersSuccess);
   const done: boolean[] = [];
   const ended = within<void>('onDone', (resolve) => {
-    bloc.add(
-      new OrdersCreate(new InputForm('A new desire'), (result: OrdersCreateResult) => {
-        done.push(result.created);
-        resolve();
-      }),
-    );
+    void bloc.addAndWait(new OrdersCreate(new InputForm('A new desire'))).then((result: OrdersCreateResult) => {
+      done.push(result.created);
+      resolve();
+    });
     return () => undefined;
   });
   await ended;
@@ -307,12 +305,10 @@ async function sendOffer(post: ScriptedReply, get: ScriptedReply): Promise<Outco
   const done: boolean[] = [];
   const ended = within<void>('onDone', (resolve) => {
     const offer = new AngelOffer(null, 'r0', new InputForm('I can help'));
-    bloc.add(
-      new RequestsCreateOffer(offer, (result: RequestsOfferResult) => {
-        done.push(result.sent);
-        resolve();
-      }),
-    );
+    void bloc.addAndWait(new RequestsCreateOffer(offer)).then((result: RequestsOfferResult) => {
+      done.push(result.sent);
+      resolve();
+    });
     return () => undefined;
   });
   await ended;

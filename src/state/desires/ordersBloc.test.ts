@@ -41,7 +41,7 @@ type Given = 'initial' | 'failure' | (typeof json)[keyof typeof json][];
 
 /**
  * A holder brought to `given` through the backend, then watched: `timeline` gets each published state
- * and each call of an onDone made by `create`, in the order they happen.
+ * and how each creation made by `create` ended, in the order they happen.
  */
 async function holder(given: Given, position: LocationData | null = here) {
   const bloc = new TestOrdersBloc(await geolocation(position), new HttpClient());
@@ -54,10 +54,14 @@ async function holder(given: Given, position: LocationData | null = here) {
   }
   const timeline: string[] = [];
   bloc.subscribe((state) => timeline.push(show(state)));
-  const create = (form = new InputForm('Piano tuning')) =>
-    new OrdersCreate(form, (result: OrdersCreateResult) =>
-      timeline.push(result.created ? 'done: created' : 'done: not created'),
-    );
+  /** Adds a creation; how it ended joins the timeline. */
+  const create = (form = new InputForm('Piano tuning')) => {
+    void bloc
+      .addAndWait(new OrdersCreate(form))
+      .then((result: OrdersCreateResult) =>
+        timeline.push(result.created ? 'done: created' : 'done: not created'),
+      );
+  };
   return { bloc, timeline, create };
 }
 
@@ -170,7 +174,8 @@ describe('fetching and creating', () => {
     if (get) server.on('GET', '/customer', ...get);
     if (post) server.on('POST', '/customer', ...post);
 
-    bloc.add(event === 'fetch' ? new OrdersFetch() : create());
+    if (event === 'fetch') bloc.add(new OrdersFetch());
+    else create();
     await bloc.idle();
 
     expect(seen).toEqual(timeline);
@@ -186,7 +191,7 @@ describe('fetching and creating', () => {
     server.on('GET', '/customer', { json: [] });
     const photo = new MediaFile('IMAGE', 'https://media.example/p/1.jpg');
 
-    bloc.add(create(new InputForm('Café au lait, délivré', [photo])));
+    create(new InputForm('Café au lait, délivré', [photo]));
     await bloc.idle();
 
     const [posted] = server.requests;
@@ -202,7 +207,7 @@ describe('fetching and creating', () => {
     const { bloc, create } = await holder([json.a]);
     server.on('POST', '/customer', { status: 400 });
 
-    bloc.add(create());
+    create();
     await bloc.idle();
 
     expect(console.log).toHaveBeenCalledWith('Exception: error fetching orders');
@@ -231,7 +236,7 @@ describe('fetching and creating', () => {
       server.on('POST', '/customer', {});
 
       bloc.add(new OrdersFetch());
-      bloc.add(create());
+      create();
       await until(() => server.requests.length === 1);
       // The held fetch stays in flight; anything more sent would land meanwhile.
       await letArrive(1);
@@ -254,7 +259,7 @@ describe('fetching and creating', () => {
     server.on('POST', '/customer', () => new Promise<ScriptedReply>(() => {}));
     const results: OrdersCreateResult[] = [];
 
-    bloc.add(new OrdersCreate(new InputForm('Piano tuning'), (result) => results.push(result)));
+    void bloc.addAndWait(new OrdersCreate(new InputForm('Piano tuning'))).then((result) => results.push(result));
     await until(() => server.requests.some((request) => request.method === 'POST'));
     bloc.close();
     await until(() => results.length > 0);
@@ -374,7 +379,7 @@ describe('a desire waiting for its DELETE', () => {
 
     bloc.add(new OrdersDeleteOne(0, a));
     bloc.add(new OrdersFetch());
-    bloc.add(create());
+    create();
     bloc.add(new OrdersInsertOne(0, a));
     bloc.add(new OrdersFetch());
     await bloc.idle();

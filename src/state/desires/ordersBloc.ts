@@ -1,5 +1,5 @@
 import type { HttpClient } from '../../http/client';
-import { answerLost, contentKey } from '../lostAnswer';
+import { contentKey, LostAnswerRetry } from '../lostAnswer';
 import { addOrder, deleteOrder, fetchOrders } from '../../http/orders';
 import type { InputForm } from '../../models/inputForm';
 import { type Order, OrderRequest } from '../../models/order';
@@ -7,7 +7,14 @@ import { PendingRemovals } from '../pendingRemovals';
 import { debugLog } from '../../utils/log';
 import { Bloc } from '../Bloc';
 import type { GeolocationBloc } from '../position/geolocationBloc';
-import { OrdersCreate, OrdersDeleteOne, type OrdersEvent, OrdersFetch, OrdersInsertOne } from './ordersEvent';
+import {
+  OrdersCreate,
+  type OrdersCreateResult,
+  OrdersDeleteOne,
+  type OrdersEvent,
+  OrdersFetch,
+  OrdersInsertOne,
+} from './ordersEvent';
 import { OrdersFailure, OrdersFetching, OrdersInitial, type OrdersState, OrdersSuccess } from './ordersState';
 
 /** A usable list position: a whole number, not negative. */
@@ -33,7 +40,7 @@ export class OrdersBloc extends Bloc<OrdersEvent, OrdersState> {
    */
   private readonly pendingDeletes = new PendingRemovals();
   /** The last creation that got no answer, and the desires listed before it was first sent. */
-  private unanswered: { key: string; listed: ReadonlySet<string | undefined> } | undefined;
+  private readonly retry = new LostAnswerRetry<ReadonlySet<string | undefined>, Order[]>();
 
   constructor(geolocationBloc: GeolocationBloc, client: HttpClient) {
     super(new OrdersInitial());
@@ -48,6 +55,21 @@ export class OrdersBloc extends Bloc<OrdersEvent, OrdersState> {
   override close(): void {
     super.close();
     this.client.close();
+  }
+
+  /** Handles `event` as `add` does, and resolves with how it ended. */
+  addAndWait(event: OrdersCreate): Promise<OrdersCreateResult> {
+    return this.addAwaited<OrdersCreateResult>(event, { created: false });
+  }
+
+  /**
+   * Posts a new desire and resolves with how it ended. A desire is posted only on top of a list the
+   * holder knows, so one is fetched first when none is shown or coming; the post waits for it.
+   */
+  create(form: InputForm): Promise<OrdersCreateResult> {
+    const state = this.state;
+    if (!(state instanceof OrdersSuccess) && !(state instanceof OrdersFetching)) this.add(new OrdersFetch());
+    return this.addAndWait(new OrdersCreate(form));
   }
 
   /**
@@ -86,43 +108,32 @@ export class OrdersBloc extends Bloc<OrdersEvent, OrdersState> {
       const state = this.state;
       if (!(state instanceof OrdersSuccess)) return;
       const key = contentKey(event.form.text, event.form.files);
-      if (this.unanswered?.key === key) {
-        // A retry after a lost answer: the first attempt may be stored already.
-        const { listed } = this.unanswered;
-        let orders: Order[];
-        try {
-          orders = await this._fetchOrders();
-        } catch (error) {
-          debugLog(String(error));
-          failure = error;
-          return;
-        }
-        const stored = orders.some(
-          (order) =>
-            order.id !== undefined &&
-            !listed.has(order.id) &&
-            contentKey(order.description, order.files) === key,
-        );
-        if (stored) {
-          this.unanswered = undefined;
-          created = true;
-          yield new OrdersSuccess(orders);
-          return;
-        }
-      }
+      let outcome;
       try {
-        await addOrder(this._orderRequest(event.form), this.client);
+        outcome = await this.retry.send({
+          key,
+          before: () => new Set(state.orders.map((order) => order.id)),
+          fetchFresh: () => this._fetchOrders(),
+          holds: (orders, listed) =>
+            orders.some(
+              (order) =>
+                order.id !== undefined &&
+                !listed.has(order.id) &&
+                contentKey(order.description, order.files) === key,
+            ),
+          send: () => addOrder(this._orderRequest(event.form), this.client),
+        });
       } catch (error) {
         debugLog(String(error));
-        if (answerLost(error) && this.unanswered?.key !== key) {
-          this.unanswered = { key, listed: new Set(state.orders.map((order) => order.id)) };
-        }
         // The form says so and keeps the text; the list behind it stays as it was.
         failure = error;
         return;
       }
-      this.unanswered = undefined;
       created = true;
+      if (outcome.via === 'found') {
+        yield new OrdersSuccess(outcome.fresh);
+        return;
+      }
       try {
         // The backend's list, not a local insert: it carries the new desire's id and date.
         yield new OrdersSuccess(await this._fetchOrders());
@@ -132,7 +143,7 @@ export class OrdersBloc extends Bloc<OrdersEvent, OrdersState> {
       }
     } finally {
       // Also when the holder is closed halfway, so the form is never left waiting.
-      event.onDone(failure === undefined ? { created } : { created, error: failure });
+      this.settle(event, failure === undefined ? { created } : { created, error: failure });
     }
   }
 

@@ -22,15 +22,16 @@ export type OrdersCreateResult = {
   readonly error?: unknown;
 };
 
-/** Post a new desire, then fetch the list again. `onDone` is called once, after the last state. */
+/**
+ * Post a new desire, then fetch the list again. Its sender learns how it ended from
+ * `OrdersBloc.addAndWait`, resolved once, after the last state.
+ */
 export class OrdersCreate extends OrdersEvent {
   readonly form: InputForm;
-  readonly onDone: (result: OrdersCreateResult) => void;
 
-  constructor(form: InputForm, onDone: (result: OrdersCreateResult) => void) {
+  constructor(form: InputForm) {
     super();
     this.form = form;
-    this.onDone = onDone;
   }
 
   toString(): string {

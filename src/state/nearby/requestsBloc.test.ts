@@ -37,7 +37,7 @@ type Given = 'initial' | 'failure' | { list: object[]; radius: number };
 
 /**
  * A holder brought to `given` through the backend, then watched: `timeline` gets each published state
- * and each call of an onDone made by `offer`, in the order they happen.
+ * and how each offer made by `offer` ended, in the order they happen.
  */
 async function holder(given: Given, position: LocationData | null = here) {
   const bloc = new TestRequestsBloc(await geolocation(position), new HttpClient());
@@ -50,10 +50,12 @@ async function holder(given: Given, position: LocationData | null = here) {
   }
   const timeline: string[] = [];
   bloc.subscribe((state) => timeline.push(show(state)));
-  const offer = (angelOffer = new AngelOffer(null, 'r1', new InputForm('I can teach you'))) =>
-    new RequestsCreateOffer(angelOffer, (result: RequestsOfferResult) =>
-      timeline.push(result.sent ? 'done: sent' : 'done: not sent'),
-    );
+  /** Adds an offer; how it ended joins the timeline. */
+  const offer = (angelOffer = new AngelOffer(null, 'r1', new InputForm('I can teach you'))) => {
+    void bloc
+      .addAndWait(new RequestsCreateOffer(angelOffer))
+      .then((result: RequestsOfferResult) => timeline.push(result.sent ? 'done: sent' : 'done: not sent'));
+  };
   return { bloc, timeline, offer };
 }
 
@@ -172,7 +174,8 @@ describe('searching and sending offers', () => {
     if (get) server.on('GET', '/merchant/search', ...get);
     if (post) server.on('POST', '/merchant', ...post);
 
-    bloc.add(event === 'offer' ? offer() : new RequestsFetch(event));
+    if (event === 'offer') offer();
+    else bloc.add(new RequestsFetch(event));
     await bloc.idle();
 
     expect(seen).toEqual(timeline);
@@ -199,7 +202,7 @@ describe('searching and sending offers', () => {
     server.on('POST', '/merchant', {});
     server.on('GET', '/merchant/search', { json: [r1, r2] });
 
-    bloc.add(offer(angelOffer));
+    offer(angelOffer);
     await bloc.idle();
 
     const [posted] = server.requests;
@@ -223,7 +226,8 @@ describe('searching and sending offers', () => {
       const log = console.log as jest.Mock;
       log.mockClear();
 
-      bloc.add(event === 'offer' ? offer() : new RequestsFetch(event));
+      if (event === 'offer') offer();
+    else bloc.add(new RequestsFetch(event));
       await bloc.idle();
 
       expect(log.mock.calls).toEqual([[reply.body], ['error fetching orders']]);
@@ -248,7 +252,7 @@ describe('searching and sending offers', () => {
       server.on('POST', '/merchant', {});
 
       bloc.add(new RequestsFetch(8));
-      bloc.add(offer());
+      offer();
       await until(() => server.requests.length === 1);
       // The held fetch stays in flight; anything more sent would land meanwhile.
       await letArrive(1);
@@ -271,11 +275,9 @@ describe('searching and sending offers', () => {
     server.on('POST', '/merchant', () => new Promise<ScriptedReply>(() => {}));
     const results: RequestsOfferResult[] = [];
 
-    bloc.add(
-      new RequestsCreateOffer(new AngelOffer(null, 'r1', new InputForm('I can')), (result) =>
-        results.push(result),
-      ),
-    );
+    void bloc
+      .addAndWait(new RequestsCreateOffer(new AngelOffer(null, 'r1', new InputForm('I can'))))
+      .then((result) => results.push(result));
     await until(() => server.requests.some((request) => request.method === 'POST'));
     bloc.close();
     await until(() => results.length > 0);

@@ -1,11 +1,17 @@
 import type { HttpClient } from '../../http/client';
-import { answerLost, contentKey } from '../lostAnswer';
+import { contentKey, LostAnswerRetry } from '../lostAnswer';
 import { searchRequests, sendOffer } from '../../http/requests';
+import type { AngelOffer } from '../../models/offer';
 import type { Request } from '../../models/request';
 import { debugLog } from '../../utils/log';
 import { Bloc } from '../Bloc';
 import type { GeolocationBloc } from '../position/geolocationBloc';
-import { RequestsCreateOffer, type RequestsEvent, RequestsFetch } from './requestsEvent';
+import {
+  RequestsCreateOffer,
+  type RequestsEvent,
+  RequestsFetch,
+  type RequestsOfferResult,
+} from './requestsEvent';
 import {
   RequestsFailure,
   RequestsFetching,
@@ -26,8 +32,8 @@ export class RequestsBloc extends Bloc<RequestsEvent, RequestsState> {
   private readonly geolocationBloc: GeolocationBloc;
   private readonly client: HttpClient;
   private _lastRadius: number | undefined;
-  /** The last offer that got no answer: its desire, the offer it updates, its content. */
-  private unanswered: string | undefined;
+  /** The last offer that got no answer. */
+  private readonly retry = new LostAnswerRetry<undefined, Request[]>();
 
   constructor(geolocationBloc: GeolocationBloc, client: HttpClient) {
     super(new RequestsInitial());
@@ -45,6 +51,28 @@ export class RequestsBloc extends Bloc<RequestsEvent, RequestsState> {
   override close(): void {
     super.close();
     this.client.close();
+  }
+
+  /** Handles `event` as `add` does, and resolves with how it ended. */
+  addAndWait(event: RequestsCreateOffer): Promise<RequestsOfferResult> {
+    return this.addAwaited<RequestsOfferResult>(event, { sent: false });
+  }
+
+  /**
+   * Sends a new or updated offer and resolves with how it ended. An offer is sent only on top of a
+   * current list, which a failed send or search took away: a retry then searches again first with the
+   * last radius, and the offer waits for it.
+   */
+  sendOffer(angelOffer: AngelOffer): Promise<RequestsOfferResult> {
+    const state = this.state;
+    if (
+      !(state instanceof RequestsSuccess) &&
+      !(state instanceof RequestsFetching) &&
+      this._lastRadius !== undefined
+    ) {
+      this.add(new RequestsFetch(this._lastRadius));
+    }
+    return this.addAndWait(new RequestsCreateOffer(angelOffer));
   }
 
   private async *_handleFetching(event: RequestsFetch): AsyncGenerator<RequestsState> {
@@ -67,36 +95,31 @@ export class RequestsBloc extends Bloc<RequestsEvent, RequestsState> {
       if (!(state instanceof RequestsSuccess)) return;
       const { angelOffer } = event;
       const content = contentKey(angelOffer.form.text, angelOffer.form.files);
-      const key = JSON.stringify([angelOffer.requestId, angelOffer.offerId ?? null, content]);
-      if (this.unanswered === key) {
-        // A retry after a lost answer: the desire may already carry this angel's offer as sent.
-        let requests: Request[];
-        try {
-          requests = await this._fetchRequests(state.radius);
-        } catch (error) {
-          debugLog(errorText(error));
-          failure = error;
-          return;
-        }
-        const offer = requests.find((request) => request.id === angelOffer.requestId)?.offer;
-        if (offer !== undefined && contentKey(offer.description, offer.files) === content) {
-          this.unanswered = undefined;
-          sent = true;
-          yield new RequestsSuccess(requests, state.radius);
-          return;
-        }
-      }
+      let outcome;
       try {
-        await sendOffer(angelOffer, this.client);
+        outcome = await this.retry.send({
+          // Its desire, the offer it updates, its content.
+          key: JSON.stringify([angelOffer.requestId, angelOffer.offerId ?? null, content]),
+          before: () => undefined,
+          fetchFresh: () => this._fetchRequests(state.radius),
+          // The desire may already carry this angel's offer as sent.
+          holds: (requests) => {
+            const offer = requests.find((request) => request.id === angelOffer.requestId)?.offer;
+            return offer !== undefined && contentKey(offer.description, offer.files) === content;
+          },
+          send: () => sendOffer(angelOffer, this.client),
+        });
       } catch (error) {
         debugLog(errorText(error));
-        if (answerLost(error)) this.unanswered = key;
         // The form says so and keeps the offer; the list behind it stays as it was.
         failure = error;
         return;
       }
-      this.unanswered = undefined;
       sent = true;
+      if (outcome.via === 'found') {
+        yield new RequestsSuccess(outcome.fresh, state.radius);
+        return;
+      }
       try {
         // No fetching state: the list on screen stays until the new one replaces it.
         yield new RequestsSuccess(await this._fetchRequests(state.radius), state.radius);
@@ -106,7 +129,7 @@ export class RequestsBloc extends Bloc<RequestsEvent, RequestsState> {
       }
     } finally {
       // Also when the holder is closed halfway, so the form is never left waiting.
-      event.onDone(failure === undefined ? { sent } : { sent, error: failure });
+      this.settle(event, failure === undefined ? { sent } : { sent, error: failure });
     }
   }
 

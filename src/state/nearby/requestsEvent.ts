@@ -28,15 +28,16 @@ export type RequestsOfferResult = {
   readonly error?: unknown;
 };
 
-/** Send a new or updated offer, then search again. `onDone` is called once, after the last state. */
+/**
+ * Send a new or updated offer, then search again. Its sender learns how it ended from
+ * `RequestsBloc.addAndWait`, resolved once, after the last state.
+ */
 export class RequestsCreateOffer extends RequestsEvent {
   readonly angelOffer: AngelOffer;
-  readonly onDone: (result: RequestsOfferResult) => void;
 
-  constructor(angelOffer: AngelOffer, onDone: (result: RequestsOfferResult) => void) {
+  constructor(angelOffer: AngelOffer) {
     super();
     this.angelOffer = angelOffer;
-    this.onDone = onDone;
   }
 
   toString(): string {
