@@ -27,7 +27,6 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { failureText } from '../../state/failureText';
-import { uploadMediaFile } from '../../http/upload';
 import { InputForm } from '../../models/inputForm';
 import type { MediaFile, SystemMediaFile } from '../../models/mediaFile';
 import type { MediaServices } from '../../platform/picker';
@@ -36,6 +35,7 @@ import { useBackLayer } from '../../utils/backLayers';
 import { debugLog } from '../../utils/log';
 import { CheckboxRow } from './CheckboxRow';
 import { MediaPicker } from './MediaPicker';
+import { PickedUpload } from '../../state/pickedUpload';
 import { type ProgressHandle, showProgress } from '../../state/progress';
 
 export { openInputForm } from '../../state/inputFormHostStore';
@@ -104,8 +104,7 @@ export function ModalInputForm({
   const [preparing, setPreparing] = useState(false);
   // The submission under way, if any: its indicator, which blocks a second one.
   const running = useRef<ProgressHandle | null>(null);
-  // The picked file last uploaded, and where it went.
-  const uploaded = useRef<{ picked: SystemMediaFile; file: MediaFile } | null>(null);
+  const [upload] = useState(() => new PickedUpload(media.appendFilePart));
 
   // A form that goes away never leaves its indicator over the screen.
   useEffect(() => () => running.current?.close(), []);
@@ -120,13 +119,7 @@ export function ModalInputForm({
 
   const _uploadFilesOnServer = async (indicator?: ProgressHandle): Promise<MediaFile[]> => {
     if (selectedFile === null) return [];
-    // A retry after a failed send reuses the file already up rather than sending it again.
-    if (uploaded.current?.picked === selectedFile) return [uploaded.current.file];
-    const sent = await uploadMediaFile(selectedFile, media.appendFilePart, (fraction) =>
-      indicator?.setProgress?.(fraction),
-    );
-    uploaded.current = { picked: selectedFile, file: sent };
-    return [sent];
+    return [await upload.upload(selectedFile, (fraction) => indicator?.setProgress?.(fraction))];
   };
 
   const _submit = async () => {
