@@ -229,11 +229,9 @@ export const LoginPage: LoginPageComponent = Object.assign(
     );
   },
   {
+    /** The account services' and Firebase's sign-out: `SignIn.logout`, under the screen's name. */
     logout(): void {
-      void SignIn.signOutSoc();
-      Promise.resolve()
-        .then(() => SignIn.signOutFirebase())
-        .catch((error: unknown) => debugLog('Firebase sign-out failed', describeFailure(error)));
+      SignIn.logout();
     },
   },
 );

@@ -76,7 +76,7 @@ const defaultServices: SignInServices = {
 export class SignIn {
   /**
    * The app's access token, in memory only: undefined until the first sign-in, replaced by each sign-in,
-   * "" after logout. Held by the session (./session/accessToken); authorised backend calls read it
+   * "" after logout. Held by the session (./accessToken); authorised backend calls read it
    * at the moment they are made.
    */
   static get token(): string | undefined {
@@ -202,6 +202,17 @@ export class SignIn {
   /** Signs out of Firebase; the flows' Firebase user lives in the same instance. */
   static signOutFirebase(): Promise<void> {
     return SignIn.services.firebase.signOut();
+  }
+
+  /**
+   * Signs out of the account services and of Firebase: both started, neither awaited. It leaves the
+   * token alone; `signOut` (./signOut) empties it right after.
+   */
+  static logout(): void {
+    void SignIn.signOutSoc();
+    Promise.resolve()
+      .then(() => SignIn.signOutFirebase())
+      .catch((error: unknown) => debugLog('Firebase sign-out failed', describeFailure(error)));
   }
 
   private static showProgress(context: ProgressPresenter | undefined): ProgressHandle {

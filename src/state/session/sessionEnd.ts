@@ -1,24 +1,33 @@
 // An authorised call answered 401: the access token has expired or was revoked, so every later call
-// will fail the same way. The screens hear of it once per token and lead the user back to sign-in.
+// will fail the same way. Published as state: the signed-in pages' headers read it, and the first to
+// see it shows the way back to sign-in, once per token.
+import { useSyncExternalStore } from 'react';
 
-type Listener = () => void;
+import { Store } from '../store';
 
-// Newest last; only the newest is told, so that one message shows however many pages are stacked.
-const listeners: Listener[] = [];
-let endedToken: string | undefined;
+/** The token a 401 was answered to, the latest. */
+const ended = new Store<string | undefined>(undefined);
+let noticed: string | undefined;
 
-/** Called by the call layer with the token a 401 was answered to. */
+/** Told by the call layer with the token a 401 was answered to. */
 export function reportUnauthorised(token: string | undefined): void {
-  if (token === undefined || token === endedToken) return;
-  endedToken = token;
-  listeners.at(-1)?.();
+  if (token === undefined || token === ended.get()) return;
+  ended.set(token);
 }
 
-/** Hears of the next end of a session; returns the unsubscribe. */
-export function onSessionEnded(listener: Listener): () => void {
-  listeners.push(listener);
-  return () => {
-    const at = listeners.lastIndexOf(listener);
-    if (at >= 0) listeners.splice(at, 1);
-  };
+/** The token whose session has ended, if any; the calling view redraws when a session ends. */
+export function useEndedSession(): string | undefined {
+  return useSyncExternalStore(ended.subscribe, ended.get);
+}
+
+/** True once per ended session: the caller tells the user, and nobody else does. */
+export function takeSessionEndNotice(token: string | undefined): boolean {
+  if (token === undefined || token === noticed || token !== ended.get()) return false;
+  noticed = token;
+  return true;
+}
+
+/** A sign-in or sign-out replaced the token: an end reported before is not this session's. */
+export function sessionReplaced(): void {
+  if (ended.get() !== undefined) ended.set(undefined);
 }

@@ -1,11 +1,11 @@
-// The signed-in session's one owner: the access token lives in ./accessToken (read by every authorised
-// call), and this is the one way out of the session.
+// The one way out of the session, whoever asks for it (the header's Logout, the session-ended
+// message): the rest of the session, the token and its end, lives beside it.
 import type { NavigationProp } from '@react-navigation/native';
 
-import { LoginPage } from '../../screens/LoginPage';
 import type { RootStackParamList } from '../../navigationTypes';
 import { flushUndoTimers } from '../undoTimers';
 import { accessToken } from './accessToken';
+import { SignIn } from './SignIn';
 
 /**
  * Signs the user out: the account services are told (started, not awaited: the user is out at once),
@@ -13,7 +13,7 @@ import { accessToken } from './accessToken';
  * to a fresh login screen.
  */
 export function signOut(navigation: Pick<NavigationProp<RootStackParamList>, 'reset'>): void {
-  LoginPage.logout();
+  SignIn.logout();
   // Removals still in their undo period go now, with the token of the one who made them.
   flushUndoTimers();
   accessToken.value = '';
