@@ -1,6 +1,6 @@
 import type { Request } from '../../models/request';
 import { Equatable } from '../Bloc';
-import { realNumberText } from '../../http/searchQuery';
+import { realNumberText } from '../../utils/numberText';
 
 export abstract class RequestsState extends Equatable {}
 

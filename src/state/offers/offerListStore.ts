@@ -67,9 +67,22 @@ function keyAnswer(offers: readonly Offer[]): void {
 }
 
 // Removals by desire and offer, shared by every list of that desire: one opened again during an undo
-// period must not show the offer as if nothing happened, nor let it be removed a second time. Never
-// pruned: lists of one desire fetch independently, and an earlier fetch may land after a later one.
+// period must not show the offer as if nothing happened, nor let it be removed a second time.
 const removals = new PendingRemovals();
+// The marks of the fetches under way. Lists fetch independently and an earlier fetch may land after a
+// later one, so an answered removal is forgotten only once no fetch that began before its answer runs.
+const runningFetches: number[] = [];
+
+function fetchBegun(): number {
+  const mark = removals.mark();
+  runningFetches.push(mark);
+  return mark;
+}
+
+function fetchEnded(mark: number): void {
+  runningFetches.splice(runningFetches.indexOf(mark), 1);
+  removals.prune(runningFetches.length > 0 ? Math.min(...runningFetches) : removals.mark());
+}
 
 function removalKey(orderId: string | undefined, key: string): string {
   return JSON.stringify([listKey(orderId), key]);
@@ -159,7 +172,7 @@ export class OfferListStore {
   /** Fetches the offers again; never rejects: a failure becomes the error text. */
   async _getOffers(): Promise<void> {
     const generation = ++this.generation;
-    const begunAt = removals.mark();
+    const begunAt = fetchBegun();
     this.setState({ ...this.state, loading: true });
     try {
       const offers = await this._fetchOffers();
@@ -175,6 +188,8 @@ export class OfferListStore {
       if (generation !== this.generation) return;
       // The offers stay, unseen, so that an undo still has a list to go back into.
       this.setState({ ...this.state, loading: false, error: String(error) });
+    } finally {
+      fetchEnded(begunAt);
     }
   }
 
