@@ -34,10 +34,10 @@ export function scriptedBlocBackend(started: (server: ScriptedServer) => void) {
   return { opened, geolocation, calls };
 }
 
-/** Reaches the end of the queue: every earlier event has published its states and called its onDone. */
+/** Reaches the end of the queue: every earlier event has published its states and reported how it ended. */
 class Idle extends Equatable {
-  constructor(readonly reached: () => void) {
-    super();
+  toString(): string {
+    return 'Idle';
   }
 }
 
@@ -48,13 +48,15 @@ export function idling<C extends AnyBloc>(Base: C) {
   return class Idling extends Base {
     constructor(...args: any[]) {
       super(...args);
-      this.on(Idle, async function* (event) {
-        event.reached();
-      });
+      this.on(Idle, (event) => this.reached(event));
+    }
+
+    private async *reached(event: Idle): AsyncGenerator<never> {
+      this.settle(event, undefined);
     }
 
     idle(): Promise<void> {
-      return new Promise((resolve) => this.add(new Idle(resolve)));
+      return this.addAwaited<void>(new Idle(), undefined);
     }
   };
 }
