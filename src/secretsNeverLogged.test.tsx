@@ -126,7 +126,7 @@ describe('Secrets in the log', () => {
       // The offers of a desire, and a refused like.
       const offerList = new OfferListStore('d1');
       await offerList._getOffers();
-      const [offer] = offerList.getState().offers;
+      const [offer] = offerList.state.offers;
       expect(await offerList.offerActions(offerKey(offer)).like()).toBe('failed');
 
       // A chat message with a photo: a refused upload, a refused send, then one that goes through.

@@ -1,11 +1,13 @@
 // One offer's conversation as a view shows it: the messages fetched from the backend, with those sent
 // from the view appended, and the send with its lost-answer retry.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 
 import { fetchMessages, sendMessage } from '../../http/chats';
 import type { InputForm } from '../../models/inputForm';
 import { Message, MessageTemplate } from '../../models/message';
 import { debugLog } from '../../utils/log';
+import type { StateSource } from '../Bloc';
+import { useBlocState } from '../BlocProvider';
 import { contentKey, LostAnswerRetry } from '../lostAnswer';
 import { Store } from '../store';
 
@@ -35,7 +37,8 @@ export function isViewersTurn(messages: readonly Message[], isAngel: boolean): b
   return last === undefined || last.userType !== senderType(isAngel);
 }
 
-export class ChatStore {
+/** Like every holder of the app, a current state and word of every new one (`useBlocState`). */
+export class ChatStore implements StateSource<ChatState> {
   readonly offerId: string;
   readonly isAngel: boolean;
 
@@ -52,9 +55,7 @@ export class ChatStore {
 
   readonly subscribe = this.store.subscribe;
 
-  readonly getState = this.store.get;
-
-  private get state(): ChatState {
+  get state(): ChatState {
     return this.store.get();
   }
 
@@ -124,6 +125,6 @@ export function useChat(offerId: string, isAngel: boolean): { chat: ChatStore; s
     void chat.load();
     return () => chat.close();
   }, [chat]);
-  const state = useSyncExternalStore(chat.subscribe, chat.getState);
+  const state = useBlocState(chat);
   return { chat, state };
 }

@@ -1,8 +1,6 @@
 // The offers of one desire, shared by the list and the offer page opened from it. Every action is
 // built for one offer and finds it by its key when it runs: positions change under an open page
 // (a refresh, an undo, a block), so a remembered position could hit another angel's offer.
-import { useSyncExternalStore } from 'react';
-
 import { failureText, isSessionEnded } from '../failureText';
 import { fetchOffers, type Reaction, type Removal, sendOfferStatus } from '../../http/offers';
 import { OFFER_GONE } from '../refusals';
@@ -13,6 +11,8 @@ import { showMessage } from '../messageBar';
 import { PendingRemovals } from '../pendingRemovals';
 import { Store } from '../store';
 import { removeWithUndo } from '../undoableRemoval';
+import type { StateSource } from '../Bloc';
+import { useBlocState } from '../BlocProvider';
 
 export const REACTION_FAILED = "Couldn't update the offer. Please try again.";
 export const OFFER_CANCELED = 'Offer canceled';
@@ -130,7 +130,8 @@ function takePrefetched(orderId: string | undefined): Promise<Offer[]> | undefin
   return Date.now() - taken.at <= PREFETCH_FRESH_MS ? taken.answer : undefined;
 }
 
-export class OfferListStore {
+/** Like every holder of the app, a current state and word of every new one (`useBlocState`). */
+export class OfferListStore implements StateSource<OfferListState> {
   readonly orderId: string | undefined;
 
   private readonly store = new Store<OfferListState>({ loading: true, error: '', offers: [] });
@@ -144,9 +145,7 @@ export class OfferListStore {
 
   readonly subscribe = this.store.subscribe;
 
-  readonly getState = this.store.get;
-
-  private get state(): OfferListState {
+  get state(): OfferListState {
     return this.store.get();
   }
 
@@ -306,12 +305,12 @@ export function findOfferList(orderId: string | undefined): OfferListStore | und
   return openLists.get(listKey(orderId))?.at(-1);
 }
 
-const noList = {
+const noList: StateSource<OfferListState> = {
   subscribe: () => () => undefined,
-  state: { loading: false, error: '', offers: [] } satisfies OfferListState,
+  state: { loading: false, error: '', offers: [] },
 };
 
 /** The list's state, redrawn on every change; an empty list without a store. */
 export function useOfferListState(store: OfferListStore | undefined): OfferListState {
-  return useSyncExternalStore(store?.subscribe ?? noList.subscribe, store?.getState ?? (() => noList.state));
+  return useBlocState(store ?? noList);
 }
