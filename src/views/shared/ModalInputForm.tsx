@@ -38,31 +38,13 @@ import { MediaPicker } from './MediaPicker';
 import { PickedUpload } from '../../state/pickedUpload';
 import { type ProgressHandle, showProgress } from '../../state/progress';
 
-export { openInputForm } from '../../state/inputFormHostStore';
+import type { InputFormControls, InputFormParams } from '../../state/inputFormHostStore';
 
-export interface InputFormParams {
-  /** The dialog's title. */
-  title: string;
-  /** The hint in the empty text field. */
-  label: string;
-  /** The submit button's label. */
-  btnText: string;
-  /** The text the field starts with; "" for a new entry. */
-  initialText: string;
-  /** The attachment of the entry being edited; none for a new entry. */
-  file?: MediaFile;
-  /** A message shown from the start, such as why the entry cannot be sent yet. */
-  initialMessage?: string;
-  /** Receives each accepted submission, after any upload, while the progress indicator is up. */
-  submitAction: (form: InputForm, hideProgress: () => void, controls: InputFormControls) => void;
-}
-
-export interface InputFormControls {
-  /** Closes the form dialog, and its progress indicator if still up. */
-  close(): void;
-  /** Closes the progress indicator and keeps the form open with its text and file, showing `message`. */
-  fail(message: string): void;
-}
+export {
+  type InputFormControls,
+  type InputFormParams,
+  openInputForm,
+} from '../../state/inputFormHostStore';
 
 export interface ModalInputFormProps extends InputFormParams {
   /** Takes the dialog away: "Cancel", Back, or the caller's `controls.close()`. */
