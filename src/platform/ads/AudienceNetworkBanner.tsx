@@ -8,21 +8,19 @@ import { audienceNetworkHouseAd } from './houseAds';
 import { BANNER_HEIGHT, BANNER_WIDTH, HouseBanner } from './HouseBanner';
 
 /** The placement this platform's banners are requested for. */
-export const audienceNetworkPlacementId =
-  Platform.OS === 'android'
+function placementId(): string | undefined {
+  return Platform.OS === 'android'
     ? process.env.EXPO_PUBLIC_FAN_PLACEMENT_ANDROID
     : process.env.EXPO_PUBLIC_FAN_PLACEMENT_IOS;
+}
 
 export function AudienceNetworkBanner() {
+  const placement = placementId();
   return (
     // The plain container the network's view goes into.
     <View>
-      {BannerView && audienceNetworkPlacementId ? (
-        <BannerView
-          testID={audienceNetworkHouseAd.testID}
-          placementId={audienceNetworkPlacementId}
-          style={styles.banner}
-        />
+      {BannerView && placement ? (
+        <BannerView testID={audienceNetworkHouseAd.testID} placementId={placement} style={styles.banner} />
       ) : (
         <HouseBanner {...audienceNetworkHouseAd} />
       )}
