@@ -28,6 +28,7 @@ export const appendFilePart: AppendFilePart = async (_form, field, file, fileNam
     // Awaited below; a stop before that is not an unhandled rejection.
     stopped.catch(() => undefined);
     let cancelTask = () => undefined as void;
+    let releaseTask = () => undefined as void;
     const cancel = () => {
       if (cancelled) return;
       cancelled = true;
@@ -70,29 +71,37 @@ export const appendFilePart: AppendFilePart = async (_form, field, file, fileNam
       const progress = task.addListener('progress', ({ bytesSent, totalBytes }) => {
         if (cancelled) {
           progress.remove();
-          task.release();
+          releaseTask();
           return;
         }
         stillMoving();
         init.onProgress?.(bytesSent, totalBytes);
       });
       cancelTask = () => task.cancel();
+      let released = false;
+      releaseTask = () => {
+        if (released) return;
+        released = true;
+        task.release();
+      };
       stillMoving();
       const running = task.uploadAsync();
-      running.then(
-        () => progress.remove(),
-        () => progress.remove(),
-      );
+      // A cancelled task is let go once the native side is done with it.
+      const settle = () => {
+        progress.remove();
+        if (cancelled) releaseTask();
+      };
+      running.then(settle, settle);
       const answer = await Promise.race([running, stopped]);
       // A small file may send no progress at all before its answer.
       init.onProgress?.(source.size ?? 0, source.size ?? 0);
-      task.release();
       return { status: answer.status, bytes: new TextEncoder().encode(answer.body) };
     } catch (error) {
       if (stalled) throw new NoAnswerError(`No progress for ${init.idleMs} ms.`, error);
       throw error;
     } finally {
       clearTimeout(idle);
+      if (!cancelled) releaseTask();
       init.signal?.removeEventListener('abort', cancel);
       if (staging?.exists) staging.delete();
     }
