@@ -47,6 +47,7 @@ async function main() {
     firebaseProjectId: projectId,
     authEmulatorHost,
     publicUrl,
+    mediaHosts: (env.VELMORA_MEDIA_HOSTS ?? '').split(','),
     development: Boolean(authEmulatorHost),
     trustProxy: trust === undefined || trust === '' ? false : trust === 'true' ? true : trust,
     limits: {
