@@ -131,9 +131,9 @@ CREATE INDEX upload_slots_client ON upload_slots(client, started_at);
 
 /** Which records link to which files, from the records themselves (for a migration). */
 export const LINKING_RECORDS = `
-SELECT id AS desire_id, NULL AS offer_id, NULL AS message_seq, files FROM desires
-UNION ALL SELECT NULL, id, NULL, files FROM offers
-UNION ALL SELECT NULL, NULL, seq, files FROM messages`;
+SELECT id AS desire_id, CAST(NULL AS TEXT) AS offer_id, CAST(NULL AS BIGINT) AS message_seq, files FROM desires
+UNION ALL SELECT CAST(NULL AS TEXT), id, CAST(NULL AS BIGINT), files FROM offers
+UNION ALL SELECT CAST(NULL AS TEXT), CAST(NULL AS TEXT), seq, files FROM messages`;
 
 export interface LinkingRecord {
   desire_id: string | null;
