@@ -249,6 +249,7 @@ export function registerUploads(app: FastifyInstance, { store, uploadsDir, limit
       throw tooLarge('file', maxFile);
     }
     const slot = await admit(req.ip, Number.isFinite(declared) && declared > 0 ? declared : maxFile);
+    let slotTaken = true;
     try {
       const part = await req.file({ limits: { fileSize: maxFile + 1, files: 1, fields: 10 } });
       if (!part) throw badRequest('the upload has no part "file"');
@@ -283,6 +284,7 @@ export function registerUploads(app: FastifyInstance, { store, uploadsDir, limit
           );
           await tx.run('DELETE FROM upload_slots WHERE id = ?', [slot]);
         });
+        slotTaken = false;
         await rename(partial, target);
         await syncFile(uploadsDir);
       } catch (err) {
@@ -297,7 +299,7 @@ export function registerUploads(app: FastifyInstance, { store, uploadsDir, limit
       return { url: `${publicUrl()}/uploads/${id}` };
     } finally {
       // Should the database be away now, the slot counts no more once it is as old as any request can be.
-      await store.run('DELETE FROM upload_slots WHERE id = ?', [slot]).catch(() => undefined);
+      if (slotTaken) await store.run('DELETE FROM upload_slots WHERE id = ?', [slot]).catch(() => undefined);
     }
   });
 
