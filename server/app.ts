@@ -201,7 +201,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     ]);
     return sweepUploads(store, uploadsDir, limits);
   };
-  const sweep = () => void cleanUp().catch((err: unknown) => console.error('upload clean-up failed:', err));
+  // Closing waits for a sweep under way rather than pull the database from under it.
+  let sweeping: Promise<unknown> = Promise.resolve();
+  const sweep = () => {
+    sweeping = cleanUp().catch((err: unknown) => console.error('upload clean-up failed:', err));
+  };
   sweep();
   const timer = setInterval(sweep, limits.cleanupIntervalMs);
   timer.unref();
@@ -213,6 +217,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     cleanUp,
     async close() {
       clearInterval(timer);
+      await sweeping;
       await closeAll();
     },
   };
