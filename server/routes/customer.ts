@@ -2,11 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { Context } from '../context';
-import type { Queries, Store } from '../store';
 import { badRequest, MAX_TEXT, notFound, parseBody, text } from '../http';
 import { newId, nowIso } from '../ids';
 import { mediaFiles } from '../media';
 import { NOT_CANCELLED, offerJson, orderJson, type DesireRow, type OfferRow } from '../records';
+import type { Queries, Store } from '../store';
 import { linkUploads, releaseUploads } from './uploads';
 
 const REACTIONS = ['like', 'buy', 'cancel', 'block'] as const;
