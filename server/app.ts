@@ -38,11 +38,6 @@ export interface ServerOptions {
   authEmulatorHost?: string;
   /** Where clients reach this server, e.g. https://api.example.com; by default the address it listens on. */
   publicUrl?: string;
-  /**
-   * Development: media links may be plain http to a loopback address. On by default with the
-   * Auth emulator or a verifier of the caller's own.
-   */
-  development?: boolean;
   /** Host names whose https media links records may hold, besides this server's own uploads. */
   mediaHosts?: readonly string[];
   /** Fastify's trustProxy: behind a reverse proxy, the client address comes from X-Forwarded-For. */
@@ -99,7 +94,6 @@ export function checkPublicUrl(value: string, setting = 'the public URL'): strin
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
-  const development = opts.development ?? Boolean(opts.authEmulatorHost || opts.verifyIdToken);
   const configuredUrl = opts.publicUrl === undefined ? undefined : checkPublicUrl(opts.publicUrl);
   const uploadsDir = resolve(opts.uploadsDir);
   const mediaHosts = checkMediaHosts(opts.mediaHosts ?? []);
@@ -157,7 +151,6 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       store,
       uploadsDir,
       limits,
-      development,
       verifyIdToken,
       publicUrl: () => configuredUrl ?? origin,
       mediaHosts,

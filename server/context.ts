@@ -7,7 +7,6 @@ export interface Context extends MediaRule {
   store: Store;
   uploadsDir: string;
   limits: Limits;
-  development: boolean;
   verifyIdToken: (idToken: string) => Promise<{ uid: string }>;
   /** The configured origin for URLs we hand out, never the client's Host header. */
   publicUrl(): string;

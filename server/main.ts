@@ -48,7 +48,6 @@ async function main() {
     authEmulatorHost,
     publicUrl,
     mediaHosts: (env.VELMORA_MEDIA_HOSTS ?? '').split(','),
-    development: Boolean(authEmulatorHost),
     trustProxy: trust === undefined || trust === '' ? false : trust === 'true' ? true : trust,
     limits: {
       tokenIdleMs: count('VELMORA_TOKEN_IDLE_DAYS', DEFAULT_LIMITS.tokenIdleMs / 86_400_000) * 86_400_000,

@@ -245,7 +245,6 @@ describe(`media links (${ENGINE})`, () => {
     server = await startTestServer({
       publicUrl: 'https://api.example.com',
       mediaHosts: ['media.example.com'],
-      development: false,
     });
   });
   after(() => server.close());
