@@ -2,6 +2,8 @@
 // machine) and PostgreSQL (DATABASE_URL, any number of server processes on one database).
 // Queries are written once, in the SQL both engines share, with `?` for each parameter.
 
+import type { DeletedUser } from './accountDeletion';
+
 export type Engine = 'sqlite' | 'postgres';
 export type Param = string | number | null;
 
@@ -18,6 +20,11 @@ export interface Store extends Queries {
   readonly forUpdate: string;
   /** Runs `body` in one transaction: all of it is stored, or none of it. */
   transaction<T>(body: (tx: Queries) => Promise<T>): Promise<T>;
+  /**
+   * Deletes a user with all their records and sessions, in one transaction; null when there is no such
+   * user. The uploads it names are for `releaseUploads`, after the commit.
+   */
+  deleteUser(userId: string): Promise<DeletedUser | null>;
   close(): Promise<void>;
 }
 
