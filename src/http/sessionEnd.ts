@@ -14,6 +14,11 @@ export function reportUnauthorised(token: string | undefined): void {
   listeners.at(-1)?.();
 }
 
+/** The session of `token` ended on purpose (the account was deleted): its 401s tell nobody. */
+export function endSessionQuietly(token: string | undefined): void {
+  if (token !== undefined) endedToken = token;
+}
+
 /** Hears of the next end of a session; returns the unsubscribe. */
 export function onSessionEnded(listener: Listener): () => void {
   listeners.push(listener);
