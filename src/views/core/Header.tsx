@@ -4,8 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import Logotype from '../../../assets/icons/logotype.svg';
-import { deleteAccount } from '../../session/accountDeletion';
-import { signOut } from '../../session/session';
+import { deleteAccount } from '../../state/session/accountDeletion';
+import { signOut } from '../../state/session/signOut';
 import { appSettings, useAppTheme } from '../../theme';
 import { AccountMenu } from './AccountMenu';
 import { DeleteAccountDialog } from './DeleteAccountDialog';
