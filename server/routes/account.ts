@@ -2,19 +2,13 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Context } from '../context';
 import { HttpError } from '../http';
+import { plainPage } from './terms';
 import { releaseUploads } from './uploads';
 
 // For the stores' listings: how a user deletes their account, reachable without the app.
-const PAGE = `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Delete your Velmora account</title>
-<style>body{font-family:system-ui,sans-serif;max-width:40rem;margin:2rem auto;padding:0 1rem;line-height:1.5}</style>
-</head>
-<body>
-<h1>Delete your Velmora account</h1>
+const PAGE = plainPage(
+  'Delete your Velmora account',
+  `<h1>Delete your Velmora account</h1>
 <p>You can delete your account, and everything in it, from inside the app at any time:</p>
 <ol>
 <li>Open Velmora and sign in with the account you want to delete.</li>
@@ -25,9 +19,8 @@ const PAGE = `<!doctype html>
 <p>At once and for good: your profile (name and e-mail), your desires, the offers you sent and the offers others sent on your desires, every chat on them, the people you blocked, the feedback you sent, the photos and videos you uploaded, and every signed-in session of yours on any device. Your sign-in with Google, Facebook or Apple is removed from our sign-in service too; after signing in with Apple, the app also withdraws its access to your Apple ID.</p>
 <p>Nothing is kept afterwards, and it cannot be undone. Signing in again later starts a new, empty account.</p>
 <p>A photo or video that was uploaded but never posted is deleted within 24 hours.</p>
-</body>
-</html>
-`;
+`,
+);
 
 export function registerAccount(app: FastifyInstance, { store, uploadsDir }: Context): void {
   // Rows go in one transaction, files after it commits: a file is never removed while a row still
