@@ -203,6 +203,21 @@ describe('dialogs and the keyboard', () => {
     await escapeCloses(page, 'Message', write);
   });
 
+  it('the "Delete your account?" confirmation: Escape as "Cancel"', async () => {
+    const page = await openApp(await newUserContext(browser(), NEW_YORK));
+    await signInToList(page, { name: 'Ada Wren', email: `ada.${Date.now().toString(36)}@example.com` });
+    await button(page, 'Account menu').focus();
+    await page.keyboard.press('Enter');
+    const item = page.getByRole('menuitem', { name: 'Delete my account' });
+    await item.focus();
+    await page.keyboard.press('Enter');
+    const controls = await assertHoldsFocus(page, 'Delete your account?');
+    assert.deepEqual(controls, ['button: Cancel', 'button: Delete my account']);
+    await page.keyboard.press('Escape');
+    await dialog(page, 'Delete your account?').waitFor({ state: 'detached' });
+    await page.getByTestId('order-list').waitFor();
+  });
+
   it('the "Feedback sent" confirmation: Escape as "Go back"', async () => {
     const page = await openApp(await newUserContext(browser(), NEW_YORK));
     await signInToList(page, { name: 'Zed Park', email: `zed.${Date.now().toString(36)}@example.com` });
