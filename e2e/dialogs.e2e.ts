@@ -213,8 +213,8 @@ describe('dialogs and the keyboard', () => {
     await page.keyboard.press('Enter');
     const controls = await assertHoldsFocus(page, 'Delete your account?');
     assert.deepEqual(controls, ['button: Cancel', 'button: Delete my account']);
-    await page.keyboard.press('Escape');
-    await dialog(page, 'Delete your account?').waitFor({ state: 'detached' });
+    // the item that opened it went with the menu: the focus goes back to the menu's button
+    await escapeCloses(page, 'Delete your account?', button(page, 'Account menu'));
     await page.getByTestId('order-list').waitFor();
   });
 

@@ -19,4 +19,11 @@ export interface ModalFocusOptions {
  */
 export type UseModalFocus = (options?: ModalFocusOptions) => (node: DialogNode) => void;
 
-export { useModalFocus } from './modalFocus';
+/**
+ * Gives the keyboard focus to the first control inside `node` (a view's ref), so that a dialog
+ * opened next takes it for its opener: for a dialog opened from something that goes away as it
+ * opens, such as a menu's item. Nothing on phones, whose screen readers keep their own place.
+ */
+export type FocusWithin = (node: DialogNode) => void;
+
+export { focusWithin, useModalFocus } from './modalFocus';

@@ -1,3 +1,4 @@
-import type { UseModalFocus } from './index';
+import type { FocusWithin, UseModalFocus } from './index';
 
 export declare const useModalFocus: UseModalFocus;
+export declare const focusWithin: FocusWithin;

@@ -1,6 +1,6 @@
 import { useCallback, useLayoutEffect, useState } from 'react';
 
-import type { ModalFocusOptions, UseModalFocus } from './index';
+import type { FocusWithin, ModalFocusOptions, UseModalFocus } from './index';
 
 interface OpenDialog {
   readonly node: HTMLElement;
@@ -131,4 +131,9 @@ export const useModalFocus: UseModalFocus = (options: ModalFocusOptions = {}) =>
   return useCallback((element: unknown) => {
     setNode(element instanceof HTMLElement ? element : null);
   }, []);
+};
+
+export const focusWithin: FocusWithin = (node) => {
+  if (!(node instanceof HTMLElement)) return;
+  (node.matches(TABBABLE) ? node : tabbables(node)[0])?.focus();
 };
