@@ -1,6 +1,7 @@
 import pg from 'pg';
 
-import { schema, SCHEMA_VERSION } from './schema';
+import { coarsePoint } from './geo';
+import { desiresByPlace, schema, SCHEMA_VERSION } from './schema';
 import type { Param, Queries, Store } from './store';
 
 // BIGINT (our generated keys, COUNT(*)) as numbers: they stay far below 2^53.
@@ -101,6 +102,10 @@ async function migrate(pool: pg.Pool): Promise<void> {
     if (!row) {
       await client.query(schema('postgres'));
       await client.query('INSERT INTO schema_version (version) VALUES ($1)', [SCHEMA_VERSION]);
+    } else if (row.version < 3) {
+      await coarsenPositions(client);
+      await client.query(`DROP INDEX IF EXISTS desires_lat_lng; ${desiresByPlace('postgres')}`);
+      await client.query('UPDATE schema_version SET version = $1', [SCHEMA_VERSION]);
     }
     await client.query('COMMIT');
   } catch (err) {
@@ -108,5 +113,27 @@ async function migrate(pool: pg.Pool): Promise<void> {
     throw err;
   } finally {
     client.release();
+  }
+}
+
+/** Positions stored before they were kept as grid cells become their cell, a thousand rows at a time. */
+async function coarsenPositions(client: pg.PoolClient): Promise<void> {
+  const { rows } = await client.query<{ seq: number; lat: number; lng: number }>(
+    'SELECT seq, lat, lng FROM desires',
+  );
+  for (let at = 0; at < rows.length; at += 1000) {
+    const batch = rows.slice(at, at + 1000);
+    const params = batch.flatMap((row) => {
+      const cell = coarsePoint(row);
+      return [row.seq, cell.lat, cell.lng];
+    });
+    const values = batch.map(
+      (_, i) => `($${3 * i + 1}::bigint, $${3 * i + 2}::float8, $${3 * i + 3}::float8)`,
+    );
+    await client.query(
+      `UPDATE desires SET lat = v.lat, lng = v.lng FROM (VALUES ${values.join(', ')}) AS v(seq, lat, lng)
+        WHERE desires.seq = v.seq`,
+      params,
+    );
   }
 }

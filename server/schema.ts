@@ -1,7 +1,7 @@
 import type { Engine } from './store';
 
 // Bumped whenever the tables change; an older SQLite file is migrated step by step (see sqlite.ts).
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 /** The tables, in either engine's words for a generated key and a floating-point number. */
 export function schema(engine: Engine): string {
@@ -33,6 +33,7 @@ CREATE TABLE tokens (
 CREATE INDEX tokens_user ON tokens(user_id, created_at);
 
 -- seq orders by insertion, which is posting order: newest first is ORDER BY seq DESC.
+-- lat, lng: the centre of the position's grid cell, never the position the phone sent.
 CREATE TABLE desires (
   seq       ${serial},
   id        TEXT NOT NULL UNIQUE,
@@ -43,7 +44,7 @@ CREATE TABLE desires (
   lng       ${real} NOT NULL,
   posted_at TEXT NOT NULL
 );
-CREATE INDEX desires_lat_lng ON desires(lat, lng, seq);
+${desiresByPlace(engine)}
 CREATE INDEX desires_owner ON desires(owner_id, seq);
 
 CREATE TABLE offers (
@@ -97,6 +98,27 @@ CREATE TABLE feedback (
   created_at TEXT NOT NULL
 );
 `;
+}
+
+/**
+ * The index search reads desires through: on SQLite an R*Tree over (lat, lng, seq), kept by
+ * triggers, which a search reads slice by slice of posting order; on PostgreSQL a GiST index over
+ * the point, which the planner combines with the seq index.
+ */
+export function desiresByPlace(engine: Engine): string {
+  if (engine === 'postgres') return 'CREATE INDEX desires_place ON desires USING gist (point(lng, lat));';
+  return `
+CREATE VIRTUAL TABLE desires_place USING rtree(seq, min_lat, max_lat, min_lng, max_lng, min_seq, max_seq);
+CREATE TRIGGER desires_place_insert AFTER INSERT ON desires BEGIN
+  INSERT INTO desires_place VALUES (new.seq, new.lat, new.lat, new.lng, new.lng, new.seq, new.seq);
+END;
+CREATE TRIGGER desires_place_update AFTER UPDATE OF lat, lng ON desires BEGIN
+  UPDATE desires_place SET min_lat = new.lat, max_lat = new.lat, min_lng = new.lng, max_lng = new.lng
+   WHERE seq = new.seq;
+END;
+CREATE TRIGGER desires_place_delete AFTER DELETE ON desires BEGIN
+  DELETE FROM desires_place WHERE seq = old.seq;
+END;`;
 }
 
 // Which desire's records (the desire, its offers, their chats) link to an uploaded file: the file

@@ -2,7 +2,8 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import { MEDIA_REFS, schema, SCHEMA_VERSION, uploadIdsIn } from './schema';
+import { coarsePoint } from './geo';
+import { desiresByPlace, MEDIA_REFS, schema, SCHEMA_VERSION, uploadIdsIn } from './schema';
 import type { Param, Queries, Store } from './store';
 
 /** SQLite in `file` (or in memory): one process, queries answered synchronously under the hood. */
@@ -115,6 +116,19 @@ function migrate(db: Database.Database): void {
       for (const row of rows) {
         for (const id of uploadIdsIn(JSON.parse(row.files) as { url: string }[])) link.run(row.desire_id, id);
       }
+    }
+    if (version === 1 || version === 2) {
+      // Positions are kept only as their grid cell, and searched through an R*Tree.
+      const move = db.prepare('UPDATE desires SET lat = ?, lng = ? WHERE seq = ?');
+      for (const row of db
+        .prepare<[], { seq: number; lat: number; lng: number }>('SELECT seq, lat, lng FROM desires')
+        .all()) {
+        const cell = coarsePoint(row);
+        move.run(cell.lat, cell.lng, row.seq);
+      }
+      db.exec(`DROP INDEX desires_lat_lng;
+        ${desiresByPlace('sqlite')}
+        INSERT INTO desires_place SELECT seq, lat, lat, lng, lng, seq, seq FROM desires;`);
     }
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
