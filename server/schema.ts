@@ -101,16 +101,24 @@ CREATE TABLE feedback (
 }
 
 /**
+ * Posting order as the R*Tree holds it: 100,000 desires span one unit, as one degree does. The tree
+ * groups entries by the extent of their boxes in every dimension alike, and raw sequence numbers
+ * would dwarf the degrees: it would group by time alone and every search would read all of it.
+ */
+export const ORDER_SCALE = 1e-5;
+
+/**
  * The index search reads desires through: on SQLite an R*Tree over (lat, lng, seq), kept by
  * triggers, which a search reads slice by slice of posting order; on PostgreSQL a GiST index over
  * the point, which the planner combines with the seq index.
  */
 export function desiresByPlace(engine: Engine): string {
+  const order = `new.seq * ${ORDER_SCALE}`;
   if (engine === 'postgres') return 'CREATE INDEX desires_place ON desires USING gist (point(lng, lat));';
   return `
-CREATE VIRTUAL TABLE desires_place USING rtree(seq, min_lat, max_lat, min_lng, max_lng, min_seq, max_seq);
+CREATE VIRTUAL TABLE desires_place USING rtree(seq, min_lat, max_lat, min_lng, max_lng, min_order, max_order);
 CREATE TRIGGER desires_place_insert AFTER INSERT ON desires BEGIN
-  INSERT INTO desires_place VALUES (new.seq, new.lat, new.lat, new.lng, new.lng, new.seq, new.seq);
+  INSERT INTO desires_place VALUES (new.seq, new.lat, new.lat, new.lng, new.lng, ${order}, ${order});
 END;
 CREATE TRIGGER desires_place_update AFTER UPDATE OF lat, lng ON desires BEGIN
   UPDATE desires_place SET min_lat = new.lat, max_lat = new.lat, min_lng = new.lng, max_lng = new.lng

@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import { coarsePoint } from './geo';
-import { desiresByPlace, MEDIA_REFS, schema, SCHEMA_VERSION, uploadIdsIn } from './schema';
+import { desiresByPlace, MEDIA_REFS, ORDER_SCALE, schema, SCHEMA_VERSION, uploadIdsIn } from './schema';
 import type { Param, Queries, Store } from './store';
 
 /** SQLite in `file` (or in memory): one process, queries answered synchronously under the hood. */
@@ -128,7 +128,7 @@ function migrate(db: Database.Database): void {
       }
       db.exec(`DROP INDEX desires_lat_lng;
         ${desiresByPlace('sqlite')}
-        INSERT INTO desires_place SELECT seq, lat, lat, lng, lng, seq, seq FROM desires;`);
+        INSERT INTO desires_place SELECT seq, lat, lat, lng, lng, seq * ${ORDER_SCALE}, seq * ${ORDER_SCALE} FROM desires;`);
     }
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();

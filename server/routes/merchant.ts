@@ -2,10 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { Context } from '../context';
-import { coverRects, withinMiles, type Point, type Rect } from '../geo';
+import { boundingBox, coverRects, withinMiles, type Point, type Rect } from '../geo';
 import { badRequest, id, MAX_TEXT, mediaFiles, notFound, parseBody, text } from '../http';
 import { newId, nowIso } from '../ids';
 import { offerJson, type OfferRow } from '../records';
+import { ORDER_SCALE } from '../schema';
 import type { Param, Store } from '../store';
 import { linkUploads } from './uploads';
 
@@ -36,8 +37,10 @@ interface Hit {
   offer_created_at: string | null;
 }
 
-// A search whose circle holds at most this many desires reads them all through the index at once;
-// a denser one reads them newest first, in slices of posting order that start at this size and double.
+// A search whose bands hold at most this many desires reads them all through the index at once;
+// a denser one reads them newest first, in slices of posting order that start at FIRST_SLICE
+// desires and double.
+const AT_ONCE = 200;
 const FIRST_SLICE = 1000;
 // Index entries one search reads at most, whatever its centre: the bound on its work.
 const MAX_EXAMINED = 5000;
@@ -51,6 +54,7 @@ export function searchFor(store: Store, limit: number) {
   const candidates = store.engine === 'sqlite' ? sqliteCandidates(store) : undefined;
   return async (angel: string, center: Point, radius: number): Promise<string> => {
     const rects = coverRects(center, radius);
+    const box = boundingBox(center, radius);
     const within = withinMiles('d.lat', 'd.lng', center, radius);
     const hits = (where: string, params: Param[], max: number) =>
       store.all<Hit>(
@@ -71,11 +75,25 @@ export function searchFor(store: Store, limit: number) {
     if (candidates) {
       rows = [];
       for await (const slice of candidates(rects)) {
-        const more = await hits(
-          'd.seq IN (SELECT value FROM json_each(?)) AND d.seq > ? AND d.seq <= ?',
-          [JSON.stringify(slice.seqs), slice.after, slice.upTo],
-          limit - rows.length,
-        );
+        const more = slice.seqs
+          ? await hits(
+              'd.seq IN (SELECT value FROM json_each(?)) AND d.seq > ? AND d.seq <= ?',
+              [JSON.stringify(slice.seqs), slice.after, slice.upTo],
+              limit - rows.length,
+            )
+          : // The bounding box first: two comparisons spare most rows the great-circle test.
+            await hits(
+              'd.seq > ? AND d.seq <= ? AND d.lat BETWEEN ? AND ? AND (d.lng BETWEEN ? AND ? OR d.lng BETWEEN ? AND ?)',
+              [
+                slice.after,
+                slice.upTo,
+                box.minLat,
+                box.maxLat,
+                ...box.lngRanges[0],
+                ...(box.lngRanges[1] ?? [1, 0]),
+              ],
+              limit - rows.length,
+            );
         rows.push(...more);
         if (rows.length >= limit) break;
       }
@@ -106,7 +124,8 @@ export function searchFor(store: Store, limit: number) {
 }
 
 interface Slice {
-  seqs: number[];
+  /** The desires of the slice in the bands, or undefined to read the whole slice newest first. */
+  seqs?: number[];
   /** The slice is the desires with after < seq <= upTo. */
   after: number;
   upTo: number;
@@ -123,26 +142,37 @@ function sqliteCandidates(store: Store) {
       .map(
         () =>
           'SELECT seq FROM desires_place WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?' +
-          (bySeq ? ' AND max_seq > ? AND min_seq <= ?' : ''),
+          (bySeq ? ' AND max_order >= ? AND min_order <= ?' : ''),
       )
-      .join(' UNION ');
+      // UNION ALL, which LIMIT stops early; UNION would read every band in full to drop duplicates.
+      // A desire on the edge between two bands comes twice, which the row query's IN takes care of.
+      .join(' UNION ALL ');
   const rectParams = (rects: Rect[], range?: [number, number]) =>
-    rects.flatMap((r) => [r.minLat, r.maxLat, r.minLng, r.maxLng, ...(range ?? [])]);
+    rects.flatMap((r) => [
+      r.minLat,
+      r.maxLat,
+      r.minLng,
+      r.maxLng,
+      ...(range ?? []).map((seq) => seq * ORDER_SCALE),
+    ]);
   return async function* (rects: Rect[]): AsyncGenerator<Slice> {
     const top = (await store.get<{ top: number | null }>('SELECT MAX(seq) AS top FROM desires'))?.top ?? 0;
     // Where the circle holds few desires (most places, and every centre chosen to be costly), one
     // read of the index gives them all.
     const all = await store.all<{ seq: number }>(`${inRects(rects, false)} LIMIT ?`, [
       ...rectParams(rects),
-      FIRST_SLICE + 1,
+      AT_ONCE + 1,
     ]);
-    if (all.length <= FIRST_SLICE) {
+    if (all.length <= AT_ONCE) {
       yield { seqs: all.map((row) => row.seq), after: 0, upTo: top };
       return;
     }
-    let examined = 0;
-    let upTo = top;
-    for (let size = FIRST_SLICE; upTo > 0 && examined < MAX_EXAMINED; size *= 2) {
+    // The newest slice is read in posting order, which stops as soon as the answer is full: in a
+    // crowded circle that is after a few hundred rows.
+    yield { after: Math.max(0, top - FIRST_SLICE), upTo: top };
+    let examined = FIRST_SLICE;
+    let upTo = top - FIRST_SLICE;
+    for (let size = 2 * FIRST_SLICE; upTo > 0 && examined < MAX_EXAMINED; size *= 2) {
       const after = Math.max(0, upTo - size);
       // The R*Tree holds 32-bit floats, rounded outwards: the exact seq bounds are checked on the rows.
       const found = await store.all<{ seq: number }>(`${inRects(rects, true)} LIMIT ?`, [
