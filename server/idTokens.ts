@@ -29,8 +29,16 @@ export function googleVerifier(
         requiredClaims: ['sub', 'iat', 'exp', 'auth_time'],
       });
       const uid = payload.sub;
+      // Issued and signed in at a moment already past, give or take a minute of clock skew.
+      const soon = Date.now() / 1000 + 60;
       const authTime = payload.auth_time;
-      if (!uid || uid.length > 128 || typeof authTime !== 'number' || authTime * 1000 > Date.now() + 60_000) {
+      if (
+        !uid ||
+        uid.length > 128 ||
+        typeof authTime !== 'number' ||
+        authTime > soon ||
+        (payload.iat ?? 0) > soon
+      ) {
         throw new NotAnIdToken();
       }
       return { uid };

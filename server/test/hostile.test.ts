@@ -249,8 +249,11 @@ async function silentServer() {
 describe(`ID tokens checked against Google's keys (${ENGINE})`, () => {
   const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const issuer = `https://securetoken.google.com/${PROJECT}`;
-  const idToken = (uid: string, claims: { aud?: string; iss?: string; kid?: string } = {}) =>
-    new SignJWT({ auth_time: Math.floor(Date.now() / 1000) - 5 })
+  const idToken = (
+    uid: string,
+    claims: { aud?: string; iss?: string; kid?: string; authTime?: number } = {},
+  ) =>
+    new SignJWT({ auth_time: claims.authTime ?? Math.floor(Date.now() / 1000) - 5 })
       .setProtectedHeader({ alg: 'RS256', kid: claims.kid ?? 'test-key' })
       .setIssuer(claims.iss ?? issuer)
       .setAudience(claims.aud ?? PROJECT)
@@ -308,6 +311,11 @@ describe(`ID tokens checked against Google's keys (${ENGINE})`, () => {
         ['another project', idToken('real-0', { aud: 'other-project' }), 401],
         ['another issuer', idToken('real-0', { iss: 'https://example.com/' }), 401],
         ['an unknown key', idToken('real-0', { kid: 'nobody' }), 401],
+        [
+          'a sign-in an hour ahead',
+          idToken('real-0', { authTime: Math.floor(Date.now() / 1000) + 3600 }),
+          401,
+        ],
       ];
       for (const [name, token, status] of refused) {
         assert.equal((await exchange(server.url, 'real-0', await token)).status, status, name);
