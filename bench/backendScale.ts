@@ -2,6 +2,7 @@
 // GET /customer while thousands of slow connections are held open, and a bystander's search while
 // 20 addresses flood the server with searches around a centre chosen to be costly.
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -225,7 +226,10 @@ async function measure(engine: 'sqlite' | 'postgres', databaseUrl: string | unde
     limits: { exchangesPerUid: { count: 1e9, windowMs: 60_000 } },
   });
   try {
-    const bystander = await signIn(limited, apiKey, 'bench-bystander');
+    // A new bystander, from an address of its own, for each phase: it stays within its limits too.
+    const bystanders: Record<string, string>[] = [];
+    for (let i = 0; i < 2 * FLOOD_ROUNDS; i++)
+      bystanders.push(await signIn(limited, apiKey, `bench-bystander-${i}`));
     const tokensByAddress: string[][] = [];
     for (let i = 0; i < FLOOD_ADDRESSES; i++) {
       const tokens = [];
@@ -236,9 +240,21 @@ async function measure(engine: 'sqlite' | 'postgres', databaseUrl: string | unde
       tokensByAddress.push(tokens);
     }
     const search = `${limited.url}/merchant/search?lng=${DEFAULT_CENTER.lng}&lat=${DEFAULT_CENTER.lat}&radius=2`;
-    const ownSearch = async () => {
-      const res = await fetch(search, { headers: bystander });
-      await res.arrayBuffer();
+    const searcher = (phase: number) => {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.1.${phase + 1}` });
+      return () =>
+        new Promise<void>((resolve, reject) => {
+          http
+            .get(search, { agent, headers: bystanders[phase] }, (res) => {
+              res.resume();
+              res.on('end', () =>
+                res.statusCode === 200
+                  ? resolve()
+                  : reject(new Error(`bystander answered ${res.statusCode}`)),
+              );
+            })
+            .on('error', reject);
+        });
     };
     // Ten degrees east at the market's latitude: the latitude band and the bounding box of a 50-mile
     // circle hold nearly every desire, the circle none.
@@ -248,12 +264,12 @@ async function measure(engine: 'sqlite' | 'postgres', databaseUrl: string | unde
     const answered: Record<string, number> = {};
     let floodMs = 0;
     for (let round = 0; round < FLOOD_ROUNDS; round++) {
-      calm.push(percentile(await timed(BYSTANDER_CALLS, ownSearch), 99));
+      calm.push(percentile(await timed(BYSTANDER_CALLS, searcher(2 * round)), 99));
       const stop = await startFlood(limited.url, crafted, tokensByAddress, apiKey);
       const began = performance.now();
       // Let the flood reach its pace before the bystander is timed.
       await new Promise((resolve) => setTimeout(resolve, 1000));
-      flooded.push(percentile(await timed(BYSTANDER_CALLS, ownSearch), 99));
+      flooded.push(percentile(await timed(BYSTANDER_CALLS, searcher(2 * round + 1)), 99));
       for (const [status, n] of Object.entries(await stop())) answered[status] = (answered[status] ?? 0) + n;
       floodMs += performance.now() - began;
     }

@@ -98,13 +98,17 @@ export function searchFor(store: Store, limit: number) {
         if (rows.length >= limit) break;
       }
     } else {
-      // PostgreSQL's planner weighs the GiST index on the point against reading newest first.
+      // The newest slice first, along the seq index, which stops as soon as the answer is full;
+      // then the older rows through the GiST index on the point.
       const inRect = '(point(d.lng, d.lat) <@ box(point(?, ?), point(?, ?)))';
-      rows = await hits(
-        `(${rects.map(() => inRect).join(' OR ')})`,
-        rects.flatMap((r) => [r.minLng, r.minLat, r.maxLng, r.maxLat]),
-        limit,
-      );
+      const cover = `(${rects.map(() => inRect).join(' OR ')})`;
+      const coverParams = rects.flatMap((r) => [r.minLng, r.minLat, r.maxLng, r.maxLat]);
+      const top = (await store.get<{ top: number | null }>('SELECT MAX(seq) AS top FROM desires'))?.top ?? 0;
+      const from = top - FIRST_SLICE;
+      rows = await hits(`d.seq > ? AND ${cover}`, [from, ...coverParams], limit);
+      if (rows.length < limit && from > 0) {
+        rows.push(...(await hits(`d.seq <= ? AND ${cover}`, [from, ...coverParams], limit - rows.length)));
+      }
     }
     // The stored media lists are JSON already: spliced in as they are rather than parsed and rewritten.
     const entries = rows.map((row) => {
