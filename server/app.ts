@@ -13,18 +13,20 @@ import { join, resolve } from 'node:path';
 
 import type { Context } from './context';
 import { parseDotEnv } from './env';
-import { bearer, HttpError, isLoopbackHost } from './http';
+import { bearer, badRequest, holdsNul, HttpError, isLoopbackHost } from './http';
 import { googleVerifier, GOOGLE_KEYS_URL } from './idTokens';
 import { sameSecret, sha256 } from './ids';
 import { DEFAULT_LIMITS, type Limits } from './limits';
+import { registerAccount } from './routes/account';
+import { checkMediaHosts } from './media';
 import { registerAuth } from './routes/auth';
 import { registerChats } from './routes/chats';
 import { registerCustomer } from './routes/customer';
 import { registerFeedback } from './routes/feedback';
 import { registerMerchant } from './routes/merchant';
 import { registerTerms } from './routes/terms';
-import { cleanUpUploads, registerUploads, removePartialFiles } from './routes/uploads';
-import { isStorageFull, openStore, type Store } from './store';
+import { registerUploads, removePartialFiles, sweepUploads } from './routes/uploads';
+import { isDatabaseUnavailable, isStorageFull, openStore, type Store } from './store';
 
 export interface ServerOptions {
   host?: string;
@@ -39,11 +41,8 @@ export interface ServerOptions {
   authEmulatorHost?: string;
   /** Where clients reach this server, e.g. https://api.example.com; by default the address it listens on. */
   publicUrl?: string;
-  /**
-   * Development: media links may be plain http to a loopback address. On by default with the
-   * Auth emulator or a verifier of the caller's own.
-   */
-  development?: boolean;
+  /** Host names whose https media links records may hold, besides this server's own uploads. */
+  mediaHosts?: readonly string[];
   /**
    * The reverse proxies' addresses or ranges (Fastify's trustProxy list): from them, and only from
    * them, the client address is taken from X-Forwarded-For.
@@ -122,9 +121,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     );
   }
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
-  const development = opts.development ?? Boolean(opts.authEmulatorHost || opts.verifyIdToken);
   const configuredUrl = opts.publicUrl === undefined ? undefined : checkPublicUrl(opts.publicUrl);
   const uploadsDir = resolve(opts.uploadsDir);
+  const mediaHosts = checkMediaHosts(opts.mediaHosts ?? []);
   // A stalled upload is cut after the idle limit, so a partial file untouched for twice that is dead.
   // One SQLite file has one server, whose own leftovers are all dead at its start.
   const partialAgeMs = opts.databaseUrl ? 2 * limits.idleTimeoutMs : 0;
@@ -181,9 +180,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       store,
       uploadsDir,
       limits,
-      development,
       verifyIdToken,
       publicUrl: () => configuredUrl ?? origin,
+      mediaHosts,
     };
 
     await app.register(cors, {
@@ -198,7 +197,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     await app.register(rateLimit, { global: false });
     app.decorateRequest('userId', '');
     installJsonParser(app);
-    installErrorHandling(app);
+    installErrorHandling(app, store);
+    refuseNul(app);
     installBodyDeadline(app, limits.bodyTimeoutMs);
     installEarlyClose(app);
     installAccessCheck(app, store, opts.apiKey, limits);
@@ -210,6 +210,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     registerChats(app, ctx);
     registerFeedback(app, ctx);
     registerTerms(app);
+    registerAccount(app, ctx);
 
     await app.listen({ host, port: opts.port ?? 0 });
     const address = app.server.address();
@@ -221,14 +222,17 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   }
 
   const cleanUp = async () => {
-    await removePartialFiles(uploadsDir, 2 * limits.idleTimeoutMs);
     // Sessions that ended by disuse, so that the table does not keep them for ever.
     await store.run('DELETE FROM tokens WHERE last_used_at < ?', [
       new Date(Date.now() - limits.tokenIdleMs).toISOString(),
     ]);
-    return cleanUpUploads(store, uploadsDir, limits.unreferencedUploadMs);
+    return sweepUploads(store, uploadsDir, limits);
   };
-  const sweep = () => void cleanUp().catch((err: unknown) => console.error('upload clean-up failed:', err));
+  // Closing waits for a sweep under way rather than pull the database from under it.
+  let sweeping: Promise<unknown> = Promise.resolve();
+  const sweep = () => {
+    sweeping = cleanUp().catch((err: unknown) => console.error('upload clean-up failed:', err));
+  };
   sweep();
   const timer = setInterval(sweep, limits.cleanupIntervalMs);
   timer.unref();
@@ -240,6 +244,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     cleanUp,
     async close() {
       clearInterval(timer);
+      await sweeping;
       await closeAll();
     },
   };
@@ -285,13 +290,45 @@ const CLIENT_ERRORS: Record<string, [status: number, message: string]> = {
   FST_FIELDS_LIMIT: [400, 'too many fields in the upload'],
 };
 
-function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError | HttpError, _req, reply) => {
+/**
+ * A write that may have met the deletion of its own caller's account: a foreign key refused a row that
+ * is gone (either engine), or PostgreSQL broke a deadlock between the two.
+ */
+function mayMeetDeletion(err: unknown): 'foreign key' | 'deadlock' | undefined {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503') return 'foreign key';
+  if (code === '40P01') return 'deadlock';
+  return undefined;
+}
+
+function installErrorHandling(app: FastifyInstance, store: Store): void {
+  app.setErrorHandler(async (err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) {
       if (err.retryAfterSeconds !== undefined) reply.header('Retry-After', String(err.retryAfterSeconds));
       return reply.code(err.statusCode).send({ error: err.message });
     }
     if (isStorageFull(err)) return reply.code(507).send({ error: 'the server has run out of storage space' });
+    const clash = mayMeetDeletion(err);
+    if (clash && req.userId !== '') {
+      // The caller's account was deleted while this write was on its way: their session is over. The
+      // locking read waits for a deletion still under way.
+      const callerGone = await store
+        .get(`SELECT id FROM users WHERE id = ?${store.forUpdate}`, [req.userId])
+        .then(
+          (row) => row === undefined,
+          () => false,
+        );
+      if (callerGone) return reply.code(401).send({ error: 'missing or unknown access token' });
+    }
+    if (clash === 'foreign key') {
+      return reply.code(409).send({ error: 'a record this refers to was removed meanwhile' });
+    }
+    if (isDatabaseUnavailable(err)) {
+      return reply
+        .code(503)
+        .header('Retry-After', String(DATABASE_RETRY_SECONDS))
+        .send({ error: 'the database is not answering; try again shortly' });
+    }
     const code = 'code' in err ? err.code : '';
     const known = CLIENT_ERRORS[code];
     if (known) return reply.code(known[0]).send({ error: known[1] });
@@ -310,6 +347,21 @@ function installErrorHandling(app: FastifyInstance): void {
     return reply.code(500).send({ error: 'internal error' });
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not found' }));
+}
+
+// A database that went away (restart, fail-over) is usually back within seconds.
+const DATABASE_RETRY_SECONDS = 5;
+
+/**
+ * NUL has no place in any text or id, and PostgreSQL cannot store it: refused wherever the request
+ * carries it, in the path, the query or the body.
+ */
+function refuseNul(app: FastifyInstance): void {
+  app.addHook('preValidation', async (req) => {
+    if (holdsNul(req.params) || holdsNul(req.query) || holdsNul(req.body)) {
+      throw badRequest('texts and ids must not contain NUL characters');
+    }
+  });
 }
 
 /** A JSON body that has not fully arrived in time closes its connection. */

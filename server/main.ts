@@ -46,7 +46,7 @@ async function main() {
     firebaseProjectId: projectId,
     authEmulatorHost,
     publicUrl,
-    development: Boolean(authEmulatorHost),
+    mediaHosts: (env.VELMORA_MEDIA_HOSTS ?? '').split(','),
     trustProxy: trustedProxies(env.VELMORA_TRUST_PROXY),
     limits: {
       tokenIdleMs: count('VELMORA_TOKEN_IDLE_DAYS', DEFAULT_LIMITS.tokenIdleMs / 86_400_000) * 86_400_000,
