@@ -180,7 +180,8 @@ async function migrate(pool: pg.Pool): Promise<void> {
     if (row && row.version < 4) {
       // Positions are kept only as their grid cell, and searched through a GiST index.
       await coarsenPositions(client);
-      await client.query(`DROP INDEX IF EXISTS desires_lat_lng; ${desiresByPlace('postgres')}`);
+      await client.query(`DROP INDEX IF EXISTS desires_lat_lng; DROP INDEX IF EXISTS desires_place;
+        ${desiresByPlace('postgres')}`);
     }
     if (row && row.version < SCHEMA_VERSION) {
       await client.query('UPDATE schema_version SET version = $1', [SCHEMA_VERSION]);

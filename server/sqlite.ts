@@ -138,7 +138,11 @@ function migrate(db: Database.Database): void {
         const cell = coarsePoint(row);
         move.run(cell.lat, cell.lng, row.seq);
       }
-      db.exec(`DROP INDEX desires_lat_lng;
+      db.exec(`DROP INDEX IF EXISTS desires_lat_lng;
+        DROP TABLE IF EXISTS desires_place;
+        DROP TRIGGER IF EXISTS desires_place_insert;
+        DROP TRIGGER IF EXISTS desires_place_update;
+        DROP TRIGGER IF EXISTS desires_place_delete;
         ${desiresByPlace('sqlite')}
         INSERT INTO desires_place SELECT seq, lat, lat, lng, lng, seq * ${ORDER_SCALE}, seq * ${ORDER_SCALE} FROM desires;`);
     }
