@@ -75,7 +75,14 @@ export function searchFor(store: Store, limit: number) {
     let rows: Hit[];
     if (candidates) {
       rows = [];
-      for await (const slice of candidates(rects)) {
+      const boxRects = box.lngRanges.map(([minLng, maxLng]) => ({
+        minLat: box.minLat,
+        maxLat: box.maxLat,
+        minLng,
+        maxLng,
+      }));
+      for await (const slice of candidates(boxRects, rects)) {
+        if (slice.seqs?.length === 0) continue;
         const more = slice.seqs
           ? await hits(
               'd.seq IN (SELECT value FROM json_each(?)) AND d.seq > ? AND d.seq <= ?',
@@ -160,18 +167,22 @@ function sqliteCandidates(store: Store) {
       r.maxLng,
       ...(range ?? []).map((seq) => seq * ORDER_SCALE),
     ]);
-  return async function* (rects: Rect[]): AsyncGenerator<Slice> {
-    const top = (await store.get<{ top: number | null }>('SELECT MAX(seq) AS top FROM desires'))?.top ?? 0;
-    // Where the circle holds few desires (most places, and every centre chosen to be costly), one
-    // read of the index gives them all.
-    const all = await store.all<{ seq: number }>(`${inRects(rects, false)} LIMIT ?`, [
+  const fewIn = async (rects: Rect[]) => {
+    const found = await store.all<{ seq: number }>(`${inRects(rects, false)} LIMIT ?`, [
       ...rectParams(rects),
       AT_ONCE + 1,
     ]);
-    if (all.length <= AT_ONCE) {
-      yield { seqs: all.map((row) => row.seq), after: 0, upTo: top };
+    return found.length <= AT_ONCE ? found.map((row) => row.seq) : undefined;
+  };
+  return async function* (boxRects: Rect[], rects: Rect[]): AsyncGenerator<Slice> {
+    // Where the circle holds few desires (most places, and every centre chosen to be costly), one
+    // read of the index gives them all: of the bounding box, one lookup, or else of the bands.
+    const few = (await fewIn(boxRects)) ?? (await fewIn(rects));
+    if (few) {
+      yield { seqs: few, after: 0, upTo: Number.MAX_SAFE_INTEGER };
       return;
     }
+    const top = (await store.get<{ top: number | null }>('SELECT MAX(seq) AS top FROM desires'))?.top ?? 0;
     // The newest slice is read in posting order, which stops as soon as the answer is full: in a
     // crowded circle that is after a few hundred rows.
     yield { after: Math.max(0, top - FIRST_SLICE), upTo: top };
