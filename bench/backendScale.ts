@@ -1,21 +1,28 @@
-// The backend on both engines: search at growing market sizes, GET /customer throughput, and
-// GET /customer while thousands of slow connections are held open.
+// The backend on both engines: search at growing market sizes, GET /customer throughput,
+// GET /customer while thousands of slow connections are held open, and a bystander's search while
+// 20 addresses flood the server with searches around a centre chosen to be costly.
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 import { startServer, type RunningServer } from '../server/app';
 import { DEFAULT_CENTER, insertDesires } from '../server/seed';
 import { startPostgres } from '../scripts/postgres';
 import { buildSetting } from '../scripts/stack';
-import type { Figure } from './figures';
+import { median, type Figure } from './figures';
+import { spread } from './spread';
 
 const SIZES = [1_000, 10_000, 100_000];
 const RADII = [2, 50];
 const SEARCHES = 100;
 const SLOW_CONNECTIONS = 5_000;
 const THROUGHPUT_MS = 3_000;
+const FLOOD_ADDRESSES = 20;
+const FLOOD_ROUNDS = 5;
+const BYSTANDER_CALLS = 200;
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -61,6 +68,60 @@ async function holdSlowConnections(url: string, n: number) {
     );
   }
   return () => sockets.forEach((socket) => socket.destroy());
+}
+
+/**
+ * Searches from `addresses` loopback addresses (127.0.0.2 on), each as fast as the server's default
+ * limits let one address go (1,200 a minute, two users of 600 each), from a worker thread so that the
+ * flood's own work stays off the server's thread. Resolves with a stop function that reports what
+ * was sent and how it was answered.
+ */
+async function startFlood(url: string, path: string, tokensByAddress: string[][], apiKey: string) {
+  const worker = new Worker(
+    `
+    const http = require('node:http');
+    const { workerData, parentPort } = require('node:worker_threads');
+    const { url, path, tokensByAddress, apiKey, perSecond } = workerData;
+    const { hostname, port } = new URL(url);
+    const statuses = {};
+    let stopped = false;
+    parentPort.on('message', () => {
+      stopped = true;
+      parentPort.postMessage(statuses);
+    });
+    tokensByAddress.forEach((tokens, i) => {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: '127.0.0.' + (i + 2) });
+      const started = Date.now();
+      let sent = 0;
+      const next = () => {
+        if (stopped) return;
+        // Paced to the address's limit: the n-th call is not sent before n / perSecond seconds.
+        const due = started + (sent * 1000) / perSecond;
+        const wait = Math.max(0, due - Date.now());
+        setTimeout(() => {
+          const token = tokens[sent % tokens.length];
+          sent += 1;
+          const req = http.get({ hostname, port, path, agent, headers: { 'x-api-key': apiKey, Authorization: 'Bearer ' + token } }, (res) => {
+            statuses[res.statusCode] = (statuses[res.statusCode] || 0) + 1;
+            res.resume();
+            res.on('end', next);
+          });
+          req.on('error', () => { statuses.error = (statuses.error || 0) + 1; setTimeout(next, 100); });
+        }, wait);
+      };
+      next();
+    });
+    `,
+    { eval: true, workerData: { url, path, tokensByAddress, apiKey, perSecond: 20 } },
+  );
+  return () =>
+    new Promise<Record<string, number>>((resolve) => {
+      worker.once('message', (statuses: Record<string, number>) => {
+        void worker.terminate();
+        resolve(statuses);
+      });
+      worker.postMessage('stop');
+    });
 }
 
 async function measure(engine: 'sqlite' | 'postgres', databaseUrl: string | undefined): Promise<Figure[]> {
@@ -152,6 +213,89 @@ async function measure(engine: 'sqlite' | 'postgres', databaseUrl: string | unde
     });
   } finally {
     await server.close();
+  }
+
+  // The same market behind the default request limits, which a flood has to live within.
+  const limited = await startServer({
+    dbFile: path.join(work, 'bench.sqlite'),
+    databaseUrl,
+    uploadsDir: path.join(work, 'uploads'),
+    apiKey,
+    firebaseProjectId: 'demo-velmora',
+    verifyIdToken: async (idToken) => ({ uid: idToken.replace(/^id:/, '') }),
+    limits: { exchangesPerUid: { count: 1e9, windowMs: 60_000 } },
+  });
+  try {
+    // A new bystander, from an address of its own, for each phase: it stays within its limits too.
+    const bystanders: Record<string, string>[] = [];
+    for (let i = 0; i < 2 * FLOOD_ROUNDS; i++)
+      bystanders.push(await signIn(limited, apiKey, `bench-bystander-${i}`));
+    const tokensByAddress: string[][] = [];
+    for (let i = 0; i < FLOOD_ADDRESSES; i++) {
+      const tokens = [];
+      for (const user of ['a', 'b']) {
+        const headers = await signIn(limited, apiKey, `bench-flood-${i}-${user}`);
+        tokens.push(headers.Authorization.replace('Bearer ', ''));
+      }
+      tokensByAddress.push(tokens);
+    }
+    const search = `${limited.url}/merchant/search?lng=${DEFAULT_CENTER.lng}&lat=${DEFAULT_CENTER.lat}&radius=2`;
+    const searcher = (phase: number) => {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: `127.0.1.${phase + 1}` });
+      return () =>
+        new Promise<void>((resolve, reject) => {
+          http
+            .get(search, { agent, headers: bystanders[phase] }, (res) => {
+              res.resume();
+              res.on('end', () =>
+                res.statusCode === 200
+                  ? resolve()
+                  : reject(new Error(`bystander answered ${res.statusCode}`)),
+              );
+            })
+            .on('error', reject);
+        });
+    };
+    // Ten degrees east at the market's latitude: the latitude band and the bounding box of a 50-mile
+    // circle hold nearly every desire, the circle none.
+    const crafted = `/merchant/search?lng=${DEFAULT_CENTER.lng + 10}&lat=${DEFAULT_CENTER.lat}&radius=50`;
+    const calm: number[] = [];
+    const flooded: number[] = [];
+    const answered: Record<string, number> = {};
+    let floodMs = 0;
+    for (let round = 0; round < FLOOD_ROUNDS; round++) {
+      calm.push(percentile(await timed(BYSTANDER_CALLS, searcher(2 * round)), 99));
+      const stop = await startFlood(limited.url, crafted, tokensByAddress, apiKey);
+      const began = performance.now();
+      // Let the flood reach its pace before the bystander is timed.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      flooded.push(percentile(await timed(BYSTANDER_CALLS, searcher(2 * round + 1)), 99));
+      for (const [status, n] of Object.entries(await stop())) answered[status] = (answered[status] ?? 0) + n;
+      floodMs += performance.now() - began;
+    }
+    const calmSpread = spread(calm);
+    const floodSpread = spread(flooded);
+    const total = Object.values(answered).reduce((a, b) => a + b, 0);
+    const answers = Object.entries(answered)
+      .map(([status, n]) => `${n} ${status}`)
+      .join(', ');
+    figures.push({
+      name: name('search.bystander.p99.calm'),
+      value: calmSpread.median,
+      unit: 'ms',
+      note: `p99 of ${BYSTANDER_CALLS} searches of 2 miles among ${SIZES.at(-1)} desires; median, ${calmSpread.range}`,
+    });
+    figures.push({
+      name: name('search.bystander.p99.craftedFlood'),
+      value: floodSpread.median,
+      unit: 'ms',
+      goal: { max: Math.round(2 * median(calm) * 100) / 100 },
+      note:
+        `the same while ${FLOOD_ADDRESSES} addresses search 50 miles around a crafted centre at their limits ` +
+        `(${Math.round(total / (floodMs / 1000))} a second: ${answers}); median, ${floodSpread.range}`,
+    });
+  } finally {
+    await limited.close();
     fs.rmSync(work, { recursive: true, force: true });
   }
   return figures;

@@ -1,20 +1,22 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 
 import type { Context } from './context';
+import { parseDotEnv } from './env';
 import { bearer, badRequest, holdsNul, HttpError, isLoopbackHost } from './http';
+import { googleVerifier, GOOGLE_KEYS_URL } from './idTokens';
 import { sameSecret, sha256 } from './ids';
-import { DEFAULT_LIMITS, RateLimiter, type Limits } from './limits';
+import { DEFAULT_LIMITS, type Limits } from './limits';
 import { registerAccount } from './routes/account';
 import { checkMediaHosts } from './media';
 import { registerAuth } from './routes/auth';
@@ -41,10 +43,15 @@ export interface ServerOptions {
   publicUrl?: string;
   /** Host names whose https media links records may hold, besides this server's own uploads. */
   mediaHosts?: readonly string[];
-  /** Fastify's trustProxy: behind a reverse proxy, the client address comes from X-Forwarded-For. */
-  trustProxy?: boolean | string;
+  /**
+   * The reverse proxies' addresses or ranges (Fastify's trustProxy list): from them, and only from
+   * them, the client address is taken from X-Forwarded-For.
+   */
+  trustProxy?: string[];
   limits?: Partial<Limits>;
   verifyIdToken?: (idToken: string) => Promise<{ uid: string }>;
+  /** Where the keys that sign Firebase ID tokens are published (a JWK set); Google's by default. */
+  googleKeysUrl?: string;
 }
 
 export interface RunningServer {
@@ -92,8 +99,27 @@ export function checkPublicUrl(value: string, setting = 'the public URL'): strin
   return url.toString().replace(/\/+$/, '');
 }
 
+/** The API key committed in the repository's .env for the local stack, if there is one. */
+function developmentApiKey(): string | undefined {
+  try {
+    return parseDotEnv(readFileSync(join(__dirname, '..', '.env'), 'utf8')).EXPO_PUBLIC_API_KEY || undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
+  if (opts.trustProxy !== undefined && !Array.isArray(opts.trustProxy)) {
+    throw new Error("trustProxy must list the proxies' addresses; trusting every sender is not allowed");
+  }
+  // Real Firebase tokens are checked: this is a deployment, and the repository's key is public.
+  const realMode = !opts.verifyIdToken && !opts.authEmulatorHost;
+  if (realMode && opts.apiKey === developmentApiKey()) {
+    throw new Error(
+      'EXPO_PUBLIC_API_KEY is the development key committed in .env; set a key of your own outside the emulator',
+    );
+  }
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const configuredUrl = opts.publicUrl === undefined ? undefined : checkPublicUrl(opts.publicUrl);
   const uploadsDir = resolve(opts.uploadsDir);
@@ -121,11 +147,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
   let origin = '';
   try {
-    const firebase = opts.verifyIdToken
-      ? undefined
-      : await firebaseVerifier(opts.firebaseProjectId, opts.authEmulatorHost);
-    if (firebase) closers.push(firebase.close);
-    const verifyIdToken = opts.verifyIdToken ?? firebase!.verify;
+    let verifyIdToken = opts.verifyIdToken;
+    if (!verifyIdToken && opts.authEmulatorHost) {
+      const emulator = await emulatorVerifier(opts.firebaseProjectId, opts.authEmulatorHost);
+      closers.push(emulator.close);
+      verifyIdToken = emulator.verify;
+    }
+    verifyIdToken ??= googleVerifier(opts.firebaseProjectId, opts.googleKeysUrl ?? GOOGLE_KEYS_URL, limits);
 
     // Request logging stays off: every authorised request carries a bearer token in its headers.
     const app = Fastify({
@@ -163,13 +191,17 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       allowedHeaders: ['x-api-key', 'Authorization', 'Content-Type'],
     });
     await app.register(multipart);
+    // Answers of 1 KiB and more, in what the client accepts (brotli, gzip, deflate). Request bodies
+    // are taken as sent: the app never compresses them, and an inflated body would dodge the size limits.
+    await app.register(compress, { threshold: 1024, globalDecompression: false });
+    await app.register(rateLimit, { global: false });
     app.decorateRequest('userId', '');
     installJsonParser(app);
     installErrorHandling(app, store);
     refuseNul(app);
     installBodyDeadline(app, limits.bodyTimeoutMs);
+    installEarlyClose(app);
     installAccessCheck(app, store, opts.apiKey, limits);
-    installCompression(app);
 
     registerAuth(app, ctx);
     registerCustomer(app, ctx);
@@ -218,10 +250,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   };
 }
 
-async function firebaseVerifier(projectId: string, emulatorHost?: string) {
+/** firebase-admin, which believes the emulator's unsigned tokens. */
+async function emulatorVerifier(projectId: string, emulatorHost: string) {
   if (!projectId) throw new Error('no Firebase project id is set (FIREBASE_PROJECT_ID)');
   // firebase-admin reads the emulator address from the environment when it verifies.
-  if (emulatorHost) process.env.FIREBASE_AUTH_EMULATOR_HOST = emulatorHost;
+  process.env.FIREBASE_AUTH_EMULATOR_HOST = emulatorHost;
   const { initializeApp, deleteApp } = await import('firebase-admin/app');
   const { getAuth } = await import('firebase-admin/auth');
   const firebaseApp = initializeApp({ projectId }, `velmora-backend-${process.pid}-${Math.random()}`);
@@ -351,16 +384,46 @@ function installBodyDeadline(app: FastifyInstance, ms: number): void {
   app.addHook('onRequestAbort', clear);
 }
 
+/**
+ * An answer sent while the request's body is still arriving (a refusal from a hook, a declared size
+ * over the limit) closes the connection: otherwise Node would keep reading the rest for as long as
+ * the client cares to dribble it, up to the whole-request limit.
+ */
+function installEarlyClose(app: FastifyInstance): void {
+  app.addHook('onSend', async (req, reply) => {
+    const declared = req.headers['content-length'];
+    const hasBody =
+      (declared !== undefined && declared !== '0') || req.headers['transfer-encoding'] !== undefined;
+    if (hasBody && !req.raw.complete) reply.header('Connection', 'close');
+  });
+}
+
 function installAccessCheck(app: FastifyInstance, store: Store, apiKey: string, limits: Limits): void {
-  const perAddress = new RateLimiter(limits.requestsPerAddress);
-  const perToken = new RateLimiter(limits.requestsPerToken);
+  // Clients remembered per limit (least recently seen go first); the plugin's default is 5,000.
+  const remembered = { cache: 20_000 };
+  const perAddress = app.createRateLimit({
+    max: limits.requestsPerAddress.count,
+    timeWindow: limits.requestsPerAddress.windowMs,
+    ...remembered,
+  });
+  const tokenOf = new WeakMap<FastifyRequest, string>();
+  const perToken = app.createRateLimit({
+    max: limits.requestsPerToken.count,
+    timeWindow: limits.requestsPerToken.windowMs,
+    ...remembered,
+    keyGenerator: (req) => tokenOf.get(req) ?? '',
+  });
+  const limited = async (limiter: typeof perAddress, req: FastifyRequest) => {
+    const result = await limiter(req);
+    if (!result.isAllowed && result.isExceeded) {
+      throw new HttpError(429, 'too many requests; try again later', Math.max(1, result.ttlInSeconds));
+    }
+  };
   // Writing on every request would cost more than the request: the last use is kept to this grain.
   const touchGrainMs = Math.min(3_600_000, Math.floor(limits.tokenIdleMs / 10));
-  const tooMany = (seconds: number) => new HttpError(429, 'too many requests; try again later', seconds);
 
   app.addHook('onRequest', async (req) => {
-    const wait = perAddress.hit(req.ip);
-    if (wait !== undefined) throw tooMany(wait);
+    await limited(perAddress, req);
     const access = req.routeOptions.config?.access ?? 'user';
     if (access === 'public' || req.method === 'OPTIONS') return;
     const key = req.headers['x-api-key'];
@@ -381,8 +444,8 @@ function installAccessCheck(app: FastifyInstance, store: Store, apiKey: string, 
       await store.run('DELETE FROM tokens WHERE hash = ?', [hash]);
       throw new HttpError(401, 'the access token has expired; sign in again');
     }
-    const tokenWait = perToken.hit(hash, now);
-    if (tokenWait !== undefined) throw tooMany(tokenWait);
+    tokenOf.set(req, hash);
+    await limited(perToken, req);
     if (idle > touchGrainMs) {
       await store.run('UPDATE tokens SET last_used_at = ? WHERE hash = ?', [
         new Date(now).toISOString(),
@@ -390,26 +453,5 @@ function installAccessCheck(app: FastifyInstance, store: Store, apiKey: string, 
       ]);
     }
     req.userId = row.user_id;
-  });
-}
-
-const gzipAsync = promisify(gzip);
-// Below this, the gzip header costs about what it saves.
-const COMPRESS_FROM = 1024;
-
-/** JSON answers go gzip-compressed to clients that accept it (the app's fetch does). */
-function installCompression(app: FastifyInstance): void {
-  app.addHook('onSend', async (req, reply, payload) => {
-    const type = String(reply.getHeader('content-type') ?? '');
-    if (!type.startsWith('application/json')) return payload;
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    const vary = reply.getHeader('vary');
-    reply.header('Vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
-    const accepted = String(req.headers['accept-encoding'] ?? '');
-    if (!/\bgzip\b/i.test(accepted) || /\bgzip\s*;\s*q=0(?:\.0*)?\b/i.test(accepted)) return payload;
-    if (Buffer.byteLength(payload) < COMPRESS_FROM) return payload;
-    reply.header('Content-Encoding', 'gzip');
-    reply.removeHeader('content-length');
-    return gzipAsync(payload);
   });
 }

@@ -74,3 +74,88 @@ export function destination(from: Point, miles: number, bearingDeg: number): Poi
   const lng = ((((lng2 / RAD + 540) % 360) + 360) % 360) - 180;
   return { lat: lat2 / RAD, lng };
 }
+
+/** The side of a position cell, about 434 m: 1/256 of a degree of latitude. */
+export const CELL_DEGREES = 1 / 256;
+const ROWS = Math.round(180 / CELL_DEGREES);
+
+/**
+ * The centre of the grid cell that holds `point`: the position a desire is stored and searched by.
+ * Rows are 1/256 of a degree of latitude; each row is cut into as many columns as make them about as
+ * wide as they are tall, so a cell is some 434 m square anywhere but near the poles. A point is at
+ * most about 310 m from its cell's centre, and every point of one cell gives the same centre, so
+ * many desires posted from one place reveal no more than one does.
+ */
+export function coarsePoint(point: Point): Point {
+  const row = Math.min(ROWS - 1, Math.max(0, Math.floor((point.lat + 90) / CELL_DEGREES)));
+  const lat = -90 + (row + 0.5) * CELL_DEGREES;
+  const columns = Math.max(1, Math.floor((360 * Math.cos(lat * RAD)) / CELL_DEGREES));
+  const width = 360 / columns;
+  const column = Math.min(columns - 1, Math.max(0, Math.floor((point.lng + 180) / width)));
+  return { lat, lng: -180 + (column + 0.5) * width };
+}
+
+export interface Rect {
+  minLat: number;
+  maxLat: number;
+  minLng: number;
+  maxLng: number;
+}
+
+/**
+ * Latitude/longitude rectangles whose union holds every point within `miles` of `center`: the
+ * circle cut into `strips` bands of latitude, each as wide as the circle is within it. A single
+ * bounding box is a quarter larger than its circle, and its corners can hold a whole town that the
+ * circle misses; the bands hug the circle, so an index over them reads little more than the circle.
+ */
+export function coverRects(center: Point, miles: number, strips = 16): Rect[] {
+  const angular = miles / EARTH_RADIUS_MILES;
+  const lat0 = center.lat * RAD;
+  // Half the circle's longitude span at latitude `lat` (radians), or PI where it spans them all.
+  const halfWidth = (lat: number) => {
+    const denominator = Math.cos(lat0) * Math.cos(lat);
+    if (denominator < 1e-12) return Math.PI;
+    const cosine = (Math.cos(angular) - Math.sin(lat0) * Math.sin(lat)) / denominator;
+    return cosine <= -1 ? Math.PI : cosine >= 1 ? 0 : Math.acos(cosine);
+  };
+  // Where the circle is widest: the latitude of its eastern- and westernmost points.
+  const sinWidest = Math.sin(lat0) / Math.cos(angular);
+  const widest = Math.abs(sinWidest) <= 1 ? Math.asin(sinWidest) : undefined;
+  const south = Math.max(-Math.PI / 2, lat0 - angular);
+  const north = Math.min(Math.PI / 2, lat0 + angular);
+  const rects: Rect[] = [];
+  for (let i = 0; i < strips; i++) {
+    // Bands evenly spaced in angle around the centre: thinner towards the top and bottom, where the
+    // circle's width changes fastest.
+    const edge = (k: number) =>
+      Math.min(north, Math.max(south, lat0 + angular * Math.sin(-Math.PI / 2 + (k * Math.PI) / strips)));
+    const bottom = i === 0 ? south : edge(i);
+    const top = i === strips - 1 ? north : edge(i + 1);
+    if (top <= bottom) continue;
+    let half = Math.max(halfWidth(bottom), halfWidth(top));
+    if (widest !== undefined && widest > bottom && widest < top) half = Math.max(half, halfWidth(widest));
+    const minLat = bottom / RAD - MARGIN_DEG;
+    const maxLat = top / RAD + MARGIN_DEG;
+    const dLng = half / RAD + MARGIN_DEG;
+    if (half >= Math.PI || bottom <= -Math.PI / 2 || top >= Math.PI / 2 || dLng >= 180) {
+      rects.push({ minLat, maxLat, minLng: -180, maxLng: 180 });
+      continue;
+    }
+    const west = center.lng - dLng;
+    const east = center.lng + dLng;
+    if (west < -180) {
+      rects.push(
+        { minLat, maxLat, minLng: west + 360, maxLng: 180 },
+        { minLat, maxLat, minLng: -180, maxLng: east },
+      );
+    } else if (east > 180) {
+      rects.push(
+        { minLat, maxLat, minLng: west, maxLng: 180 },
+        { minLat, maxLat, minLng: -180, maxLng: east - 360 },
+      );
+    } else {
+      rects.push({ minLat, maxLat, minLng: west, maxLng: east });
+    }
+  }
+  return rects;
+}

@@ -28,6 +28,8 @@ export interface Limits {
   maxTokensPerUser: number;
   /** Token exchanges per Firebase uid. */
   exchangesPerUid: Rate;
+  /** Until Google's signing keys must have arrived, for a sign-in outside the emulator. */
+  keyFetchTimeoutMs: number;
   /** Requests per access token and per client address, counted by each server process. */
   requestsPerToken: Rate;
   requestsPerAddress: Rate;
@@ -61,6 +63,7 @@ export const DEFAULT_LIMITS: Limits = {
   tokenIdleMs: 30 * DAY,
   maxTokensPerUser: 20,
   exchangesPerUid: { count: 20, windowMs: HOUR },
+  keyFetchTimeoutMs: 3_000,
   requestsPerToken: { count: 600, windowMs: MINUTE },
   requestsPerAddress: { count: 1200, windowMs: MINUTE },
 
@@ -73,34 +76,3 @@ export const DEFAULT_LIMITS: Limits = {
   bodyTimeoutMs: 30_000,
   requestTimeoutMs: 300_000,
 };
-
-/**
- * Fixed-window counters in this process's memory. A key over its count is told how many seconds
- * remain until its window ends.
- */
-export class RateLimiter {
-  private windows = new Map<string, { count: number; endsAt: number }>();
-  private sweptAt = 0;
-
-  constructor(private readonly rate: Rate) {}
-
-  /** Counts one request for `key`; undefined when it may go ahead, else the seconds to wait. */
-  hit(key: string, now = Date.now()): number | undefined {
-    this.sweep(now);
-    let window = this.windows.get(key);
-    if (!window || window.endsAt <= now) {
-      window = { count: 0, endsAt: now + this.rate.windowMs };
-      this.windows.set(key, window);
-    }
-    window.count += 1;
-    if (window.count <= this.rate.count) return undefined;
-    return Math.max(1, Math.ceil((window.endsAt - now) / 1000));
-  }
-
-  // Ended windows go, so that a stream of one-off keys does not grow the map without bound.
-  private sweep(now: number) {
-    if (now - this.sweptAt < this.rate.windowMs) return;
-    this.sweptAt = now;
-    for (const [key, window] of this.windows) if (window.endsAt <= now) this.windows.delete(key);
-  }
-}

@@ -1,7 +1,7 @@
 import { join, resolve } from 'node:path';
 
 import { startServer } from './app';
-import { settings } from './env';
+import { settings, trustedProxies } from './env';
 import { isLoopbackHost } from './http';
 import { DEFAULT_LIMITS } from './limits';
 
@@ -36,7 +36,6 @@ async function main() {
       `VELMORA_PUBLIC_URL is not set: the https address clients reach this server at (HOST is ${host})`,
     );
   }
-  const trust = env.VELMORA_TRUST_PROXY;
   const server = await startServer({
     host,
     port,
@@ -48,7 +47,7 @@ async function main() {
     authEmulatorHost,
     publicUrl,
     mediaHosts: (env.VELMORA_MEDIA_HOSTS ?? '').split(','),
-    trustProxy: trust === undefined || trust === '' ? false : trust === 'true' ? true : trust,
+    trustProxy: trustedProxies(env.VELMORA_TRUST_PROXY),
     limits: {
       tokenIdleMs: count('VELMORA_TOKEN_IDLE_DAYS', DEFAULT_LIMITS.tokenIdleMs / 86_400_000) * 86_400_000,
       requestsPerToken: {

@@ -1,7 +1,9 @@
 import pg from 'pg';
 
 import { deleteUserRecords } from './accountDeletion';
+import { coarsePoint } from './geo';
 import {
+  desiresByPlace,
   INSERT_REF,
   LINKING_RECORDS,
   MEDIA_REFS,
@@ -161,9 +163,10 @@ async function migrate(pool: pg.Pool): Promise<void> {
     if (!row) {
       await client.query(schema('postgres'));
       await client.query('INSERT INTO schema_version (version) VALUES ($1)', [SCHEMA_VERSION]);
-    } else if (row.version < SCHEMA_VERSION) {
-      if (row.version < 2)
-        throw new Error(`its schema ${row.version} is older than any this server upgrades`);
+    } else if (row.version < 2) {
+      throw new Error(`its schema ${row.version} is older than any this server upgrades`);
+    }
+    if (row && row.version < 3) {
       // Links are now kept per record, so that a file an offer no longer shows can go; uploads
       // streaming now are counted in the database. Links stored before now keep their files.
       await client.query(`DROP TABLE IF EXISTS media_refs; ${MEDIA_REFS} ${UPLOAD_SLOTS}`);
@@ -173,6 +176,14 @@ async function migrate(pool: pg.Pool): Promise<void> {
           await client.query(insert, [record.desire_id, record.offer_id, record.message_seq, id]);
         }
       }
+    }
+    if (row && row.version < 4) {
+      // Positions are kept only as their grid cell, and searched through a GiST index.
+      await coarsenPositions(client);
+      await client.query(`DROP INDEX IF EXISTS desires_lat_lng; DROP INDEX IF EXISTS desires_place;
+        ${desiresByPlace('postgres')}`);
+    }
+    if (row && row.version < SCHEMA_VERSION) {
       await client.query('UPDATE schema_version SET version = $1', [SCHEMA_VERSION]);
     }
     await client.query('COMMIT');
@@ -181,5 +192,27 @@ async function migrate(pool: pg.Pool): Promise<void> {
     throw err;
   } finally {
     client.release();
+  }
+}
+
+/** Positions stored before they were kept as grid cells become their cell, a thousand rows at a time. */
+async function coarsenPositions(client: pg.PoolClient): Promise<void> {
+  const { rows } = await client.query<{ seq: number; lat: number; lng: number }>(
+    'SELECT seq, lat, lng FROM desires',
+  );
+  for (let at = 0; at < rows.length; at += 1000) {
+    const batch = rows.slice(at, at + 1000);
+    const params = batch.flatMap((row) => {
+      const cell = coarsePoint(row);
+      return [row.seq, cell.lat, cell.lng];
+    });
+    const values = batch.map(
+      (_, i) => `($${3 * i + 1}::bigint, $${3 * i + 2}::float8, $${3 * i + 3}::float8)`,
+    );
+    await client.query(
+      `UPDATE desires SET lat = v.lat, lng = v.lng FROM (VALUES ${values.join(', ')}) AS v(seq, lat, lng)
+        WHERE desires.seq = v.seq`,
+      params,
+    );
   }
 }

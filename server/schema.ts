@@ -2,7 +2,7 @@ import type { Engine } from './store';
 
 // Bumped whenever the tables change; an older database is migrated step by step (see sqlite.ts and
 // postgres.ts).
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 /** The tables, in either engine's words for a generated key and a floating-point number. */
 export function schema(engine: Engine): string {
@@ -34,6 +34,7 @@ CREATE TABLE tokens (
 CREATE INDEX tokens_user ON tokens(user_id, created_at);
 
 -- seq orders by insertion, which is posting order: newest first is ORDER BY seq DESC.
+-- lat, lng: the centre of the position's grid cell, never the position the phone sent.
 CREATE TABLE desires (
   seq       ${serial},
   id        TEXT NOT NULL UNIQUE,
@@ -44,7 +45,7 @@ CREATE TABLE desires (
   lng       ${real} NOT NULL,
   posted_at TEXT NOT NULL
 );
-CREATE INDEX desires_lat_lng ON desires(lat, lng, seq);
+${desiresByPlace(engine)}
 CREATE INDEX desires_owner ON desires(owner_id, seq);
 
 CREATE TABLE offers (
@@ -99,6 +100,35 @@ CREATE TABLE feedback (
   created_at TEXT NOT NULL
 );
 `;
+}
+
+/**
+ * Posting order as the R*Tree holds it: 100,000 desires span one unit, as one degree does. The tree
+ * groups entries by the extent of their boxes in every dimension alike, and raw sequence numbers
+ * would dwarf the degrees: it would group by time alone and every search would read all of it.
+ */
+export const ORDER_SCALE = 1e-5;
+
+/**
+ * The index search reads desires through: on SQLite an R*Tree over (lat, lng, seq), kept by
+ * triggers, which a search reads slice by slice of posting order; on PostgreSQL a GiST index over
+ * the point, which the planner combines with the seq index.
+ */
+export function desiresByPlace(engine: Engine): string {
+  const order = `new.seq * ${ORDER_SCALE}`;
+  if (engine === 'postgres') return 'CREATE INDEX desires_place ON desires USING gist (point(lng, lat));';
+  return `
+CREATE VIRTUAL TABLE desires_place USING rtree(seq, min_lat, max_lat, min_lng, max_lng, min_order, max_order);
+CREATE TRIGGER desires_place_insert AFTER INSERT ON desires BEGIN
+  INSERT INTO desires_place VALUES (new.seq, new.lat, new.lat, new.lng, new.lng, ${order}, ${order});
+END;
+CREATE TRIGGER desires_place_update AFTER UPDATE OF lat, lng ON desires BEGIN
+  UPDATE desires_place SET min_lat = new.lat, max_lat = new.lat, min_lng = new.lng, max_lng = new.lng
+   WHERE seq = new.seq;
+END;
+CREATE TRIGGER desires_place_delete AFTER DELETE ON desires BEGIN
+  DELETE FROM desires_place WHERE seq = old.seq;
+END;`;
 }
 
 // Which record (a desire, an offer or a message) links to an uploaded file, one column set per row:

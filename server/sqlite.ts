@@ -3,10 +3,13 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import { deleteUserRecords } from './accountDeletion';
+import { coarsePoint } from './geo';
 import {
+  desiresByPlace,
   INSERT_REF,
   LINKING_RECORDS,
   MEDIA_REFS,
+  ORDER_SCALE,
   schema,
   SCHEMA_VERSION,
   UPLOAD_SLOTS,
@@ -125,6 +128,23 @@ function migrate(db: Database.Database): void {
           link.run(row.desire_id, row.offer_id, row.message_seq, id);
         }
       }
+    }
+    if (version >= 1 && version <= 3) {
+      // Positions are kept only as their grid cell, and searched through an R*Tree.
+      const move = db.prepare('UPDATE desires SET lat = ?, lng = ? WHERE seq = ?');
+      for (const row of db
+        .prepare<[], { seq: number; lat: number; lng: number }>('SELECT seq, lat, lng FROM desires')
+        .all()) {
+        const cell = coarsePoint(row);
+        move.run(cell.lat, cell.lng, row.seq);
+      }
+      db.exec(`DROP INDEX IF EXISTS desires_lat_lng;
+        DROP TABLE IF EXISTS desires_place;
+        DROP TRIGGER IF EXISTS desires_place_insert;
+        DROP TRIGGER IF EXISTS desires_place_update;
+        DROP TRIGGER IF EXISTS desires_place_delete;
+        ${desiresByPlace('sqlite')}
+        INSERT INTO desires_place SELECT seq, lat, lat, lng, lng, seq * ${ORDER_SCALE}, seq * ${ORDER_SCALE} FROM desires;`);
     }
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();

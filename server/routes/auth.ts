@@ -61,7 +61,9 @@ export function registerAuth(app: FastifyInstance, { store, verifyIdToken, limit
       let verified: { uid: string };
       try {
         verified = await verifyIdToken(idToken);
-      } catch {
+      } catch (err) {
+        // The verifier's own answers (the keys could not be fetched) stand; anything else is a bad token.
+        if (err instanceof HttpError) throw err;
         throw new HttpError(401, 'invalid Firebase ID token');
       }
       if (verified.uid !== uid) throw forbidden('the ID token belongs to another user');

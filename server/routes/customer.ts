@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { Context } from '../context';
+import { coarsePoint } from '../geo';
 import { badRequest, MAX_TEXT, notFound, parseBody, text } from '../http';
 import { newId, nowIso } from '../ids';
 import { mediaFiles } from '../media';
@@ -71,10 +72,12 @@ export function registerCustomer(app: FastifyInstance, ctx: Context): void {
       files: JSON.stringify(body.files),
       posted_at: nowIso(),
     };
+    // Only the position's grid cell is kept: searches cannot narrow a desire down further than that.
+    const cell = coarsePoint(body.point);
     await store.transaction(async (tx) => {
       await tx.run(
         'INSERT INTO desires (id, owner_id, text, files, lat, lng, posted_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        [row.id, req.userId, row.text, row.files, body.point.lat, body.point.lng, row.posted_at],
+        [row.id, req.userId, row.text, row.files, cell.lat, cell.lng, row.posted_at],
       );
       await linkUploads(tx, ctx.publicUrl(), { desireId: row.id }, body.files);
     });

@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
+import { coarsePoint } from '../geo';
+import { searchFor } from '../routes/merchant';
 import { openStore, type Store } from '../store';
 import { ENGINE, testDatabase } from './fixture';
 
@@ -79,6 +81,39 @@ describe(`a database of the previous schema (${ENGINE})`, () => {
         assert.deepEqual(await store.all('SELECT * FROM upload_slots'), []);
         await store.run("DELETE FROM offers WHERE id = 'o1'");
         assert.deepEqual(await store.all('SELECT upload_id FROM media_refs'), [{ upload_id: PHOTO }]);
+      } finally {
+        await store.close();
+      }
+    } finally {
+      await database.drop();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe(`a database from before positions were kept by grid cell (${ENGINE})`, () => {
+  it('moves the stored positions to their cells and finds them through the new index', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'velmora-migration-'));
+    const database = await testDatabase();
+    const open = () => openStore({ databaseUrl: database.databaseUrl, file: join(dir, 'db.sqlite') });
+    const sent = { lat: 40.7001, lng: -74.0003 };
+    try {
+      const old = await open();
+      await old.run("INSERT INTO users (id, firebase_uid, created_at) VALUES ('u1', 'f1', 'x')");
+      await old.run(
+        "INSERT INTO desires (id, owner_id, text, files, lat, lng, posted_at) VALUES ('d1', 'u1', 't', '[]', ?, ?, 'x')",
+        [sent.lat, sent.lng],
+      );
+      await old.run(
+        old.engine === 'sqlite' ? 'PRAGMA user_version = 3' : 'UPDATE schema_version SET version = 3',
+      );
+      await old.close();
+
+      const store = await open();
+      try {
+        assert.deepEqual(await store.get('SELECT lat, lng FROM desires'), coarsePoint(sent));
+        const search = searchFor(store, 10);
+        assert.equal(JSON.parse(await search('someone', sent, 1)).length, 1);
       } finally {
         await store.close();
       }

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { destination, EARTH_RADIUS_MILES } from '../geo';
+import { coarsePoint, destination, EARTH_RADIUS_MILES } from '../geo';
+import { newId, nowIso } from '../ids';
 import { insertDesires } from '../seed';
-import { Client, desireBody, searchPath, signIn, startTestServer, type TestServer } from './fixture';
+import { Client, desireBody, ENGINE, searchPath, signIn, startTestServer, type TestServer } from './fixture';
 
 type Point = { lat: number; lng: number };
 
@@ -78,7 +79,14 @@ const edges: Edge[] = [
   },
 ];
 
-describe('search by radius', () => {
+/** Metres between two nearby points. */
+function metres(a: Point, b: Point): number {
+  const perDegree = (EARTH_RADIUS_MILES * 1609.344 * Math.PI) / 180;
+  const dLng = (a.lng - b.lng) * Math.cos(((a.lat + b.lat) / 2) * (Math.PI / 180));
+  return Math.hypot(a.lat - b.lat, dLng) * perDegree;
+}
+
+describe(`search by radius (${ENGINE})`, () => {
   let server: TestServer;
   let customer: Client;
   let angel: Client;
@@ -90,14 +98,23 @@ describe('search by radius', () => {
   });
   after(() => server.close());
 
+  // Stored as given: the distances to a hair are what is tested, not the grid positions are kept on.
+  const store = async (label: string, point: Point) => {
+    const owner = await server.store.get<{ id: string }>(
+      "SELECT id FROM users WHERE firebase_uid = 'customer-uid'",
+    );
+    const id = newId();
+    await server.store.run(
+      `INSERT INTO desires (id, owner_id, text, files, lat, lng, posted_at) VALUES (?, ?, ?, '[]', ?, ?, ?)`,
+      [id, owner!.id, label, point.lat, point.lng, nowIso()],
+    );
+    return id;
+  };
+
   for (const edge of edges) {
     it(`keeps what is within the radius and drops what is not: ${edge.name}`, async () => {
       await server.store.run('DELETE FROM desires');
-      const post = async (label: string, point: Point) => {
-        const res = await customer.post('/customer', desireBody(label, point));
-        assert.equal(res.status, 200);
-        return res.body.id as string;
-      };
+      const post = store;
       const inside = await Promise.all(edge.inside.map((p, i) => post(`inside ${i}`, p)));
       await Promise.all(edge.outside.map((p, i) => post(`outside ${i}`, p)));
       // The angel's own desire at the very centre never shows.
@@ -146,5 +163,64 @@ describe('search by radius', () => {
       assert.equal(found.status, 200, query);
       assert.equal(found.body.length, 1, query);
     }
+  });
+
+  it('finds the few desires of a circle among thousands in its band of latitude and in its box', async () => {
+    await server.store.run('DELETE FROM desires');
+    const center = { lat: 40.7128, lng: -74.006 };
+    // Crowds where the circle's bounding box reaches but the circle does not: its corner, and the
+    // same latitude a little further east.
+    await insertDesires(server.store, 1500, destination(center, 6 * 1.35, 45), {
+      minMiles: 0,
+      maxMiles: 0.4,
+    });
+    await insertDesires(server.store, 1500, destination(center, 30, 90), { minMiles: 0, maxMiles: 3 });
+    await store('inside', destination(center, 5.9, 10));
+    const found = await angel.get(searchPath(center, 6));
+    assert.deepEqual(
+      found.body.map((r: { textContent: string }) => r.textContent),
+      ['inside'],
+    );
+  });
+
+  it('shows a binary search of centres only the grid cell, never the position sent', async () => {
+    await server.store.run('DELETE FROM desires');
+    // A position well inside its cell, away from the centre in both directions.
+    const cell = coarsePoint({ lat: 40.7, lng: -74.0 });
+    const sent = { lat: cell.lat + 0.0012, lng: cell.lng - 0.0015 };
+    assert.deepEqual(coarsePoint(sent), cell);
+    const posted = await customer.post('/customer', desireBody('where am I', sent));
+    assert.equal(posted.status, 200);
+    const stored = await server.store.get<Point>('SELECT lat, lng FROM desires WHERE id = ?', [
+      posted.body.id,
+    ]);
+    assert.deepEqual(stored, cell);
+
+    // What an angel can learn: the edge of the circle of centres, found from four sides.
+    const finds = async (at: Point) => (await angel.get(searchPath(at, 1))).body.length === 1;
+    const edgeTowards = async (bearing: number) => {
+      let [near, far] = [0, 3];
+      for (let i = 0; i < 24; i++) {
+        const mid = (near + far) / 2;
+        if (await finds(destination(sent, mid, bearing))) near = mid;
+        else far = mid;
+      }
+      return destination(sent, near, bearing);
+    };
+    const [north, south, east, west] = [
+      await edgeTowards(0),
+      await edgeTowards(180),
+      await edgeTowards(90),
+      await edgeTowards(270),
+    ];
+    const revealed = { lat: (north.lat + south.lat) / 2, lng: (east.lng + west.lng) / 2 };
+    assert.ok(
+      metres(revealed, cell) < 5,
+      `revealed ${metres(revealed, cell).toFixed(2)} m from the cell's centre`,
+    );
+    assert.ok(
+      metres(revealed, sent) > 150,
+      `revealed ${metres(revealed, sent).toFixed(2)} m from the position sent`,
+    );
   });
 });
