@@ -158,7 +158,7 @@ interface Tap {
   longestEvent: number;
 }
 
-async function tapDesire(browser: Browser, webUrl: string): Promise<Tap> {
+export async function tapDesire(browser: Browser, webUrl: string): Promise<Tap> {
   const context = await newContext(browser);
   try {
     const page = await context.newPage();
