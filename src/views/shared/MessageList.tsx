@@ -1,11 +1,16 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, type NativeScrollEvent, type NativeSyntheticEvent, StyleSheet, View } from 'react-native';
+import {
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
 import type { Message } from '../../models/message';
 import { useAppTheme } from '../../theme';
 import { MediaGallery } from './MediaGallery';
-import { OwnScroller } from './ownScroller';
 import { PullRefreshControl } from './PullRefreshControl';
 
 export interface MessageListProps {
@@ -20,8 +25,11 @@ export interface MessageListProps {
   maxHeight: number;
 }
 
-// Rows drawn when the list opens, from the newest back: a few more than half a phone's screen holds.
-const FIRST_ROWS = 12;
+// Messages drawn when the list opens, the newest ones, and how many more each scroll back to the
+// oldest drawn one adds: a few screens of the list's half a screen, cheap to draw in one go.
+const PAGE = 30;
+// How near the top (in points) the scroll must come for older messages to be drawn above.
+const NEAR_TOP = 600;
 // How close to the end (in points) still counts as at the end.
 const AT_END_SLACK = 24;
 
@@ -40,78 +48,75 @@ const MessageRow = memo(function MessageRow({ message }: { message: Message }) {
   );
 });
 
-const renderMessage = ({ item }: { item: Message }) => <MessageRow message={item} />;
-const messageKey = (_message: Message, index: number) => String(index);
-
 /**
- * A conversation's messages, oldest first, opened at the newest. Only the rows near what is on
- * screen are drawn, so a conversation of a thousand messages opens as fast as a short one. It stays
- * at the newest message while it is there, as messages come in; scrolled back, it stays put.
+ * A conversation's messages, oldest first, opened at the newest. Only the newest few are drawn at
+ * first and older ones are drawn above them as the reader scrolls back, so a conversation of a
+ * thousand messages opens as fast as a short one and scrolls without long stalls. It stays at the
+ * newest message while it is there, as messages come in; scrolled back, it stays put.
  */
 export function MessageList({ messages, failure, emptyText, onRefresh, maxHeight }: MessageListProps) {
   const { semanticColors, spacing, typography } = useAppTheme();
-  const list = useRef<FlatList<Message>>(null);
+  const list = useRef<ScrollView>(null);
+  // The first message drawn. A fetch draws the list anew, so this is set once for its messages.
+  const [first, setFirst] = useState(() => Math.max(0, messages.length - PAGE));
   const atEnd = useRef(true);
-  // A new list (fetched, or with a message just sent) is shown from its newest message.
+  // A message just sent (or any new list) is shown at the end.
   useEffect(() => {
     atEnd.current = true;
   }, [messages]);
 
-  const onScroll = useCallback(({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
-    atEnd.current = contentOffset.y + layoutMeasurement.height >= contentSize.height - AT_END_SLACK;
-  }, []);
-  // Rows are measured as they are drawn, so the list's length changes as it settles at the end.
+  // Only a scroll back towards older messages leaves the end: drawing more above moves it the other way.
+  const lastOffset = useRef(0);
+  const onScroll = useCallback(
+    ({ nativeEvent }: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = nativeEvent;
+      const y = contentOffset.y;
+      if (y + layoutMeasurement.height >= contentSize.height - AT_END_SLACK) atEnd.current = true;
+      else if (y < lastOffset.current) atEnd.current = false;
+      lastOffset.current = y;
+      if (y < NEAR_TOP && first > 0) setFirst((drawn) => Math.max(0, drawn - PAGE));
+    },
+    [first],
+  );
   const onContentSizeChange = useCallback(() => {
     if (atEnd.current) list.current?.scrollToEnd({ animated: false });
   }, []);
 
-  // Read by the list only when it is first drawn; a fetch draws the list anew.
-  const [firstRow] = useState(() => Math.max(0, messages.length - FIRST_ROWS));
-
+  const drawn = messages.slice(first);
   return (
-    <OwnScroller>
-      <FlatList
-        ref={list}
-        testID="chat-messages"
-        data={messages}
-        renderItem={renderMessage}
-        keyExtractor={messageKey}
-        initialNumToRender={FIRST_ROWS}
-        initialScrollIndex={firstRow}
-        // The same few screens ahead and behind as the desire lists, a few rows at a time.
-        windowSize={7}
-        maxToRenderPerBatch={3}
-        // An estimate to open at; the rows drawn put the list right (see onContentSizeChange).
-        onScrollToIndexFailed={() => list.current?.scrollToEnd({ animated: false })}
-        nestedScrollEnabled
-        onScroll={onScroll}
-        scrollEventThrottle={100}
-        onContentSizeChange={onContentSizeChange}
-        alwaysBounceVertical
-        // The whole chat gives way to its spinner while a fetch runs, so this never shows its own.
-        refreshControl={<PullRefreshControl refreshing={false} onRefresh={onRefresh} />}
-        style={[styles.list, { maxHeight }]}
-        contentContainerStyle={{ paddingBottom: spacing.xxs }}
-        ListHeaderComponent={
-          failure === undefined ? null : (
-            <Text
-              accessibilityRole="alert"
-              style={[typography.body, { color: semanticColors.danger, paddingVertical: spacing.xxs }]}
-            >
-              {failure}
-            </Text>
-          )
-        }
-        ListEmptyComponent={
-          failure === undefined ? (
-            <Text style={[typography.body, { color: semanticColors.muted, paddingVertical: spacing.xs }]}>
-              {emptyText}
-            </Text>
-          ) : null
-        }
-      />
-    </OwnScroller>
+    <ScrollView
+      ref={list}
+      testID="chat-messages"
+      nestedScrollEnabled
+      onScroll={onScroll}
+      scrollEventThrottle={50}
+      onContentSizeChange={onContentSizeChange}
+      // What is on screen stays in place when older messages are drawn above it (the browser
+      // does this by itself).
+      maintainVisibleContentPosition={{ minIndexForVisible: 1 }}
+      alwaysBounceVertical
+      // The whole chat gives way to its spinner while a fetch runs, so this never shows its own.
+      refreshControl={<PullRefreshControl refreshing={false} onRefresh={onRefresh} />}
+      style={[styles.list, { maxHeight }]}
+      contentContainerStyle={{ paddingBottom: spacing.xxs }}
+    >
+      {failure !== undefined && (
+        <Text
+          accessibilityRole="alert"
+          style={[typography.body, { color: semanticColors.danger, paddingVertical: spacing.xxs }]}
+        >
+          {failure}
+        </Text>
+      )}
+      {messages.length === 0 && failure === undefined ? (
+        <Text style={[typography.body, { color: semanticColors.muted, paddingVertical: spacing.xs }]}>
+          {emptyText}
+        </Text>
+      ) : (
+        // Keyed by their place in the conversation, which drawing more above does not change.
+        drawn.map((message, index) => <MessageRow key={first + index} message={message} />)
+      )}
+    </ScrollView>
   );
 }
 
