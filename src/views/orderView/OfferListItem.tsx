@@ -53,7 +53,12 @@ export const OfferListItem = memo(function OfferListItem({ offer, actions, onOpe
   if (!swipeArmed) {
     // The card alone first: the offers show before their swipes are set up (see swipeArming).
     return (
-      <View onPointerEnter={armSwipe} style={[styles.unarmed, { marginBottom: spacing.xxs }]}>
+      <View
+        onPointerEnter={armSwipe}
+        // measured now: the swipe's background and threshold need the width the moment it is set up
+        onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+        style={[styles.unarmed, { marginBottom: spacing.xxs }]}
+      >
         {card}
       </View>
     );
