@@ -28,8 +28,9 @@ export async function withBenchStack<T>(
     // this run's ports are new, so cached files would hold other addresses
     webCacheDir: path.join(workDir, 'metro'),
     seed,
-    // a bench signs its user in for every run, more often in an hour than a person would
-    backendLimits: { exchangesPerUid: { count: 1000, windowMs: 60 * 60 * 1000 } },
+    // A bench signs its user in for every run, more often in an hour than a person would; the chat
+    // bench's conversation of 1,000 messages is answered whole, as a backend without a cap would.
+    backendLimits: { exchangesPerUid: { count: 1000, windowMs: 60 * 60 * 1000 }, chatLimit: 1000 },
   });
   const browser = await launchBrowser();
   try {

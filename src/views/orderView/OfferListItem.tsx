@@ -7,7 +7,7 @@ import { useAppTheme } from '../../theme';
 import { useSwipeArmed } from '../home/swipeArming';
 import { DismissableBackground } from '../shared/DismissableBackground';
 import { OfferCard } from '../shared/OfferCard';
-import type { OfferActions } from './offerListStore';
+import type { OfferActions } from '../../state/offers/offerListStore';
 
 export interface OfferListItemProps {
   offer: Offer;
