@@ -69,10 +69,10 @@ export const blankWeb = once(() => installedExport(path.join(__dirname, 'blank')
 
 /**
  * The commit the app's figures are held against when the bench compares the app with itself as it
- * was ("before"): the last one before the tap on a desire, the photo's scaling and the chat were made
+ * was ("before"): main just before the tap on a desire, the photo's scaling and the chat were made
  * lighter. BENCH_BEFORE names another commit (any git revision).
  */
-export const BEFORE_REF = process.env.BENCH_BEFORE || 'ca6ca72';
+export const BEFORE_REF = process.env.BENCH_BEFORE || '38da7c4';
 
 /**
  * The app's source at `ref`, checked out into bench/.work/before-<commit> beside the app's own
