@@ -70,7 +70,10 @@ export async function wheel(page: Page, selector: string, step = TICK_PX): Promi
   if (!box) throw new Error(`no ${selector} on screen`);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   const from = (await page.evaluate('performance.now()')) as number;
-  const top = (await page.evaluate(`${scrollerOf(selector)}.scrollTop`)) as number;
+  // How far the list is from its start, or (wheeling up, where rows may be drawn above as it goes)
+  // from its end: the distance travelled either way.
+  const position = `(() => { const el = ${scrollerOf(selector)}; return ${step > 0 ? 'el.scrollTop' : 'el.scrollHeight - el.scrollTop'}; })()`;
+  const top = (await page.evaluate(position)) as number;
   for (let tick = 0; tick < TICKS; tick += 1) {
     await page.mouse.wheel(0, step);
     await page.waitForTimeout(TICK_GAP_MS);
@@ -85,7 +88,7 @@ export async function wheel(page: Page, selector: string, step = TICK_PX): Promi
     if (now - lastEnd > 1000) break;
   }
   const mine = tasks.filter((t) => t.start + t.duration >= from);
-  const scrolled = ((await page.evaluate(`${scrollerOf(selector)}.scrollTop`)) as number) - top;
+  const scrolled = ((await page.evaluate(position)) as number) - top;
   return {
     blocked: mine.reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0),
     longest: mine.reduce((max, t) => Math.max(max, t.duration), 0),
