@@ -27,7 +27,7 @@ export interface MessageListProps {
 
 // Messages drawn when the list opens, the newest ones, and how many more each scroll back to the
 // oldest drawn one adds: a few screens of the list's half a screen, cheap to draw in one go.
-const PAGE = 30;
+const PAGE = 20;
 // How near the top (in points) the scroll must come for older messages to be drawn above.
 const NEAR_TOP = 600;
 // How close to the end (in points) still counts as at the end.
