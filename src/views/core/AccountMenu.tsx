@@ -1,6 +1,8 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import type { View } from 'react-native';
 import { IconButton, Menu } from 'react-native-paper';
 
+import { focusWithin } from '../../platform/modalFocus';
 import { useAppTheme } from '../../theme';
 import { DELETE_ACCOUNT_ACTION } from './DeleteAccountDialog';
 
@@ -12,9 +14,21 @@ interface Props {
 export function AccountMenu({ onDeleteAccount }: Props) {
   const { semanticColors } = useAppTheme();
   const [open, setOpen] = useState(false);
+  const deleteNext = useRef(false);
+  const anchor = useRef<View>(null);
+
+  // The item is gone once the menu closes: the menu's button takes the focus first, so that the
+  // confirmation gives it back there when it closes.
+  useEffect(() => {
+    if (open || !deleteNext.current) return;
+    deleteNext.current = false;
+    focusWithin(anchor.current);
+    onDeleteAccount();
+  }, [open, onDeleteAccount]);
 
   const button = (
     <IconButton
+      ref={anchor}
       icon="dots-vertical"
       iconColor={semanticColors.primary}
       accessibilityLabel="Account menu"
@@ -30,8 +44,8 @@ export function AccountMenu({ onDeleteAccount }: Props) {
         title={DELETE_ACCOUNT_ACTION}
         leadingIcon="delete-outline"
         onPress={() => {
+          deleteNext.current = true;
           setOpen(false);
-          onDeleteAccount();
         }}
       />
     </Menu>
