@@ -8,13 +8,14 @@ import { freePort } from '../scripts/processes';
 import { startStack, type Stack, type StackOptions } from '../scripts/stack';
 
 /**
- * A whole local stack in a fresh folder named after `prefix`, and a browser, for the length of `body`;
- * both are stopped and the folder removed afterwards, whatever `body` does.
+ * A whole local stack in a fresh folder named after `prefix`, and a browser, for the length of `body`
+ * (which may keep files of its own in the folder); both are stopped and the folder removed
+ * afterwards, whatever `body` does.
  */
 export async function withBenchStack<T>(
   prefix: string,
   seed: StackOptions['seed'],
-  body: (stack: Stack, browser: Browser) => Promise<T>,
+  body: (stack: Stack, browser: Browser, workDir: string) => Promise<T>,
 ): Promise<T> {
   const workDir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
   const stack = await startStack({
@@ -27,10 +28,13 @@ export async function withBenchStack<T>(
     // this run's ports are new, so cached files would hold other addresses
     webCacheDir: path.join(workDir, 'metro'),
     seed,
+    // A bench signs its user in for every run, more often in an hour than a person would; the chat
+    // bench's conversation of 1,000 messages is answered whole, as a backend without a cap would.
+    backendLimits: { exchangesPerUid: { count: 1000, windowMs: 60 * 60 * 1000 }, chatLimit: 1000 },
   });
   const browser = await launchBrowser();
   try {
-    return await body(stack, browser);
+    return await body(stack, browser, workDir);
   } finally {
     await browser.close();
     await stack.stop();

@@ -1,5 +1,6 @@
 // The web builds the figures compare: the app's, the baseline's (the same libraries behind one
 // trivial screen) and a blank Expo app's (bench/blank). All are exported the same way into bench/.work/.
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -65,3 +66,36 @@ export const baselineWeb = once(() => installedExport(baselineSource, 'baseline'
 
 /** A blank Expo app (one <Text>; with ?list a plain FlatList), the floor a first visit is held to. */
 export const blankWeb = once(() => installedExport(path.join(__dirname, 'blank'), 'blank'));
+
+/**
+ * The commit the app's figures are held against when the bench compares the app with itself as it
+ * was ("before"): main just before the tap on a desire, the photo's scaling and the chat were made
+ * lighter. BENCH_BEFORE names another commit (any git revision).
+ */
+export const BEFORE_REF = process.env.BENCH_BEFORE || '38da7c4';
+
+/**
+ * The app's source at `ref`, checked out into bench/.work/before-<commit> beside the app's own
+ * installed packages (hard links, so it costs no copy), and exported for the web with `env`.
+ */
+export async function appWebAt(ref: string, env: Record<string, string>, cacheDir: string): Promise<string> {
+  const commit = execFileSync('git', ['rev-parse', '--verify', `${ref}^{commit}`], {
+    cwd: repoRoot,
+    encoding: 'utf8',
+  }).trim();
+  const dir = path.join(workDir, `before-${commit.slice(0, 12)}`);
+  const stampFile = path.join(dir, '.velmora-bench-commit');
+  if (!fs.existsSync(stampFile)) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    fs.mkdirSync(dir, { recursive: true });
+    execFileSync('sh', ['-c', `git archive ${commit} | tar -x -C "${dir}"`], { cwd: repoRoot });
+    // the packages of today: a revision with other ones is refused rather than built wrongly
+    const lock = (at: string) => fs.readFileSync(path.join(at, 'package-lock.json'), 'utf8');
+    if (lock(dir) !== lock(repoRoot)) throw new Error(`${ref} has other packages than the worktree`);
+    execFileSync('cp', ['-al', path.join(repoRoot, 'node_modules'), path.join(dir, 'node_modules')]);
+    fs.writeFileSync(stampFile, commit);
+  }
+  const outDir = path.join(workDir, `before-${commit.slice(0, 12)}-web`);
+  await exportWeb({ projectDir: dir, outDir, env, cacheDir, treeShake: true });
+  return outDir;
+}

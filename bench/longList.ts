@@ -1,6 +1,7 @@
 // The own desires list with 5,000 desires: scrolling it with the mouse wheel, held against a plain
 // FlatList of 5,000 one-line rows (bench/blank opened with ?list), and a tap on a desire until its
 // offers show. Each figure is the median of RUNS runs, taken alternately, with its range.
+import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { signIn } from '../e2e/helpers';
@@ -8,7 +9,7 @@ import { newId } from '../server/ids';
 import { ensureUser } from '../server/seed';
 import { serveStatic } from '../scripts/staticServer';
 import { probeResult, withBenchStack } from './benchStack';
-import { blankWeb } from './builds';
+import { appWebAt, BEFORE_REF, blankWeb } from './builds';
 import type { Figure } from './figures';
 import { seedOwnDesires } from './orderListFirstCard';
 import { spread } from './spread';
@@ -24,7 +25,7 @@ const AT = { latitude: 40.7128, longitude: -74.006 };
 const USER = { name: 'Bench Scroll', email: 'bench.scroll.orders@example.com' };
 
 /** Notes every long task from the moment it is installed, for the page to hand back on demand. */
-const longTaskSource = `
+export const longTaskSource = `
 (() => {
   const tasks = [];
   window.__velmoraTasks = tasks;
@@ -33,7 +34,7 @@ const longTaskSource = `
   }).observe({ type: 'longtask', buffered: true });
 })()`;
 
-interface Scroll {
+export interface Scroll {
   blocked: number;
   longest: number;
   tasks: number;
@@ -56,8 +57,11 @@ const scrollerOf = (selector: string) => `
   return el;
 })()`;
 
-/** Wheels TICKS times over the list under `selector`, then waits for a quiet second. */
-async function wheel(page: Page, selector: string): Promise<Scroll> {
+/**
+ * Wheels TICKS times over the list under `selector` (by `step` pixels a tick: up when negative),
+ * then waits for a quiet second.
+ */
+export async function wheel(page: Page, selector: string, step = TICK_PX): Promise<Scroll> {
   const cdp = await page.context().newCDPSession(page);
   // the list has been up and idle for a moment: what follows is the scroll's own work
   await page.waitForTimeout(1500);
@@ -66,9 +70,12 @@ async function wheel(page: Page, selector: string): Promise<Scroll> {
   if (!box) throw new Error(`no ${selector} on screen`);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   const from = (await page.evaluate('performance.now()')) as number;
-  const top = (await page.evaluate(`${scrollerOf(selector)}.scrollTop`)) as number;
+  // How far the list is from its start, or (wheeling up, where rows may be drawn above as it goes)
+  // from its end: the distance travelled either way.
+  const position = `(() => { const el = ${scrollerOf(selector)}; return ${step > 0 ? 'el.scrollTop' : 'el.scrollHeight - el.scrollTop'}; })()`;
+  const top = (await page.evaluate(position)) as number;
   for (let tick = 0; tick < TICKS; tick += 1) {
-    await page.mouse.wheel(0, TICK_PX);
+    await page.mouse.wheel(0, step);
     await page.waitForTimeout(TICK_GAP_MS);
   }
   // until a whole second passes with no long task
@@ -81,12 +88,12 @@ async function wheel(page: Page, selector: string): Promise<Scroll> {
     if (now - lastEnd > 1000) break;
   }
   const mine = tasks.filter((t) => t.start + t.duration >= from);
-  const scrolled = ((await page.evaluate(`${scrollerOf(selector)}.scrollTop`)) as number) - top;
+  const scrolled = ((await page.evaluate(position)) as number) - top;
   return {
     blocked: mine.reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0),
     longest: mine.reduce((max, t) => Math.max(max, t.duration), 0),
     tasks: mine.length,
-    scrolled,
+    scrolled: Math.abs(scrolled),
   };
 }
 
@@ -158,7 +165,7 @@ interface Tap {
   longestEvent: number;
 }
 
-async function tapDesire(browser: Browser, webUrl: string): Promise<Tap> {
+export async function tapDesire(browser: Browser, webUrl: string): Promise<Tap> {
   const context = await newContext(browser);
   try {
     const page = await context.newPage();
@@ -181,7 +188,7 @@ export async function longList(): Promise<Figure[]> {
   const blankDir = await blankWeb();
   const plain = await serveStatic({ root: blankDir });
   try {
-    return await withBenchStack('velmora-bench-long-', undefined, async (stack, browser) => {
+    return await withBenchStack('velmora-bench-long-', undefined, async (stack, browser, workDir) => {
       await seedOwnDesires(stack, USER, MANY);
       // the newest desire, the list's first card, has offers from OFFERS angels
       const newest = (await stack.store.get<{ id: string }>(
@@ -211,19 +218,36 @@ export async function longList(): Promise<Figure[]> {
         );
       }
 
+      // the app as it was, against the same backend, for the tap's figure
+      const before = await serveStatic({
+        root: await appWebAt(BEFORE_REF, stack.buildEnv, path.join(workDir, 'before-metro')),
+      });
       // one unrecorded round first: the browser's own start-up costs land there
       await scrollApp(browser, stack.webUrl);
       await scrollPlain(browser, plain.url);
       const scrolls = { app: [] as Scroll[], plain: [] as Scroll[] };
       const taps: Tap[] = [];
-      for (let run = 0; run < RUNS; run += 1) {
-        const order = run % 2 === 0 ? (['app', 'plain'] as const) : (['plain', 'app'] as const);
-        for (const which of order) {
-          scrolls[which].push(
-            which === 'app' ? await scrollApp(browser, stack.webUrl) : await scrollPlain(browser, plain.url),
-          );
+      const tapsBefore: Tap[] = [];
+      try {
+        for (let run = 0; run < RUNS; run += 1) {
+          const order = run % 2 === 0 ? (['app', 'plain'] as const) : (['plain', 'app'] as const);
+          for (const which of order) {
+            scrolls[which].push(
+              which === 'app'
+                ? await scrollApp(browser, stack.webUrl)
+                : await scrollPlain(browser, plain.url),
+            );
+          }
+          if (run % 2 === 0) {
+            taps.push(await tapDesire(browser, stack.webUrl));
+            tapsBefore.push(await tapDesire(browser, before.url));
+          } else {
+            tapsBefore.push(await tapDesire(browser, before.url));
+            taps.push(await tapDesire(browser, stack.webUrl));
+          }
         }
-        taps.push(await tapDesire(browser, stack.webUrl));
+      } finally {
+        await before.close();
       }
       for (const [which, runs] of Object.entries(scrolls)) {
         const short = runs.find((s) => s.scrolled < TICKS * TICK_PX * 0.9);
@@ -236,6 +260,7 @@ export async function longList(): Promise<Figure[]> {
       const count = of(scrolls.app, (s) => s.tasks);
       const screen = of(taps, (t) => t.screen);
       const offers = of(taps, (t) => t.offers);
+      const offersBefore = of(tapsBefore, (t) => t.offers);
       const event = of(taps, (t) => t.longestEvent);
       const how = `${TICKS} wheel ticks of ${TICK_PX} px, CPU slowed ${CPU_SLOWDOWN}x, median of ${RUNS}`;
       return [
@@ -270,6 +295,18 @@ export async function longList(): Promise<Figure[]> {
           value: offers.median,
           unit: 'ms',
           note: `from the press on a desire of ${MANY} to its first offer card, CPU slowed ${CPU_SLOWDOWN}x; ${offers.range}`,
+        },
+        {
+          name: 'web.orderView.tap.offers.before',
+          value: offersBefore.median,
+          unit: 'ms',
+          note: `the app at ${BEFORE_REF}, measured alike in the same runs; ${offersBefore.range}`,
+        },
+        {
+          name: 'web.orderView.tap.offers.vsBefore',
+          value: offers.median / offersBefore.median,
+          unit: 'x',
+          goal: { max: 0.6 },
         },
         {
           name: 'web.orderView.tap.event',

@@ -14,7 +14,7 @@ import type { Stack } from '../scripts/stack';
 import { withBenchStack } from './benchStack';
 import { median, type Figure } from './figures';
 
-const RUNS = 5;
+const RUNS = 7;
 const CPU_SLOWDOWN = 4;
 const AT = { latitude: 45.4642, longitude: 9.19 };
 const USER = { name: 'Bench Photo', email: 'bench.photo@example.com' };

@@ -8,6 +8,7 @@ import { execFileSync } from 'node:child_process';
 import { backendScale } from './backendScale';
 import { backendSearch } from './backendSearch';
 import { bundleSize } from './bundleSize';
+import { chatScroll } from './chatScroll';
 import type { Bench, Figure } from './figures';
 import { firstVisit } from './firstVisit';
 import { loginStartup } from './loginStartup';
@@ -30,6 +31,7 @@ const benches: Bench[] = [
   { name: 'firstVisit', run: firstVisit },
   { name: 'longList', run: longList },
   { name: 'photoPost', run: photoPost },
+  { name: 'chat', run: chatScroll },
 ];
 
 function chromiumVersion(): string {

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { parseEnv } from 'node:util';
 
 import { startServer } from '../server/app';
+import type { Limits } from '../server/limits';
 import type { Store } from '../server/store';
 import { startAuthEmulator, type AuthEmulator } from './authEmulator';
 import { startFaultProxy, type FaultProxy } from './faultProxy';
@@ -43,6 +44,8 @@ export interface StackOptions {
   buildSettings?: Record<string, string>;
   /** Runs against the backend's database before the web app comes up. */
   seed?: (store: Store) => unknown;
+  /** The backend's limits where they differ from its defaults (benches sign one user in often). */
+  backendLimits?: Partial<Limits>;
   /** Progress messages for the person waiting. */
   log?: (message: string) => void;
   /** Metro's progress through the web build (0 to 1); the build is then not announced through `log`. */
@@ -121,6 +124,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       firebaseProjectId: projectId,
       authEmulatorHost: authHost,
       publicUrl: faultProxy?.url,
+      limits: options.backendLimits,
     });
     stops.push(() => backend.close());
     options.signal?.throwIfAborted();

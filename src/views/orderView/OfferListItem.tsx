@@ -4,6 +4,7 @@ import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeabl
 
 import type { Offer } from '../../models/offer';
 import { useAppTheme } from '../../theme';
+import { useSwipeArmed } from '../home/swipeArming';
 import { DismissableBackground } from '../shared/DismissableBackground';
 import { OfferCard } from '../shared/OfferCard';
 import type { OfferActions } from '../../state/offers/offerListStore';
@@ -22,6 +23,7 @@ const AFTER_SWIPE_MS = 300;
 /** One entry of the offers: its card, which a swipe from the end side to the start side cancels. */
 export const OfferListItem = memo(function OfferListItem({ offer, actions, onOpen }: OfferListItemProps) {
   const { semanticColors, spacing } = useAppTheme();
+  const [swipeArmed, armSwipe] = useSwipeArmed();
   const [width, setWidth] = useState(0);
   // In the browser a mouse drag that ends on the card it started on is also a click, which would
   // open the page of the offer being swiped away.
@@ -38,6 +40,29 @@ export const OfferListItem = memo(function OfferListItem({ offer, actions, onOpe
     onOpen();
   };
 
+  const card = (
+    <OfferCard
+      offer={offer}
+      onTap={open}
+      onLike={actions.like}
+      onBuy={actions.buy}
+      onBlock={actions.block}
+      onCancel={actions.cancel}
+    />
+  );
+  if (!swipeArmed) {
+    // The card alone first: the offers show before their swipes are set up (see swipeArming).
+    return (
+      <View
+        onPointerEnter={armSwipe}
+        // measured now: the swipe's background and threshold need the width the moment it is set up
+        onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+        style={[styles.unarmed, { marginBottom: spacing.xxs }]}
+      >
+        {card}
+      </View>
+    );
+  }
   return (
     <View
       style={{ marginBottom: spacing.xxs }}
@@ -64,17 +89,14 @@ export const OfferListItem = memo(function OfferListItem({ offer, actions, onOpe
         onSwipeableWillClose={swipeEnded}
         onSwipeableOpen={actions.cancel}
       >
-        <OfferCard
-          offer={offer}
-          onTap={open}
-          onLike={actions.like}
-          onBuy={actions.buy}
-          onBlock={actions.block}
-          onCancel={actions.cancel}
-        />
+        {card}
       </ReanimatedSwipeable>
     </View>
   );
 });
 
-const styles = StyleSheet.create({ background: { borderRadius: 5, overflow: 'hidden' } });
+const styles = StyleSheet.create({
+  background: { borderRadius: 5, overflow: 'hidden' },
+  // as the swipeable container clips, so nothing moves when the swipe is set up
+  unarmed: { overflow: 'hidden' },
+});

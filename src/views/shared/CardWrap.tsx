@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { type AccessibilityActionEvent, type AccessibilityActionInfo, StyleSheet, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
-import { useAppTheme } from '../../theme';
+import { themedStyles } from './themedStyles';
 
 export interface CardWrapProps {
   onTap: () => void;
@@ -27,12 +27,9 @@ export function CardWrap({
   onAccessibilityAction,
   testID,
 }: CardWrapProps) {
-  const { semanticColors, spacing } = useAppTheme();
+  const themed = useStyles();
   return (
-    <View
-      testID={testID}
-      style={[styles.card, { borderColor: semanticColors.primary, backgroundColor: semanticColors.page }]}
-    >
+    <View testID={testID} style={[styles.card, themed.card]}>
       <TouchableRipple
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
@@ -40,7 +37,7 @@ export function CardWrap({
         onAccessibilityAction={onAccessibilityAction}
         onPress={onTap}
       >
-        <View style={[styles.content, { margin: spacing.xs }]}>{children}</View>
+        <View style={themed.content}>{children}</View>
       </TouchableRipple>
       {actions != null && <View style={styles.actions}>{actions}</View>}
     </View>
@@ -50,6 +47,10 @@ export function CardWrap({
 const styles = StyleSheet.create({
   // No shadow: the border alone draws the card. The ripple stays inside the rounded corners.
   card: { borderRadius: 5, borderWidth: 0.5, overflow: 'hidden' },
-  content: { alignItems: 'flex-start' },
   actions: { flexDirection: 'row', alignItems: 'center' },
 });
+
+const useStyles = themedStyles(({ semanticColors, spacing }) => ({
+  card: { borderColor: semanticColors.primary, backgroundColor: semanticColors.page },
+  content: { alignItems: 'flex-start', margin: spacing.xs },
+}));

@@ -1,17 +1,14 @@
-import { useRef } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Button, Divider, Text } from 'react-native-paper';
 
 import { failureText } from '../../state/failureText';
 import { isViewersTurn, useChat } from '../../state/chat/chatStore';
 import { OFFER_GONE } from '../../state/refusals';
 import type { InputForm } from '../../models/inputForm';
-import type { Message } from '../../models/message';
 import { useAppTheme } from '../../theme';
 import type { InputFormControls } from './ModalInputForm';
 import { openInputForm } from './ModalInputForm';
-import { MediaGallery } from './MediaGallery';
-import { PullRefreshControl } from './PullRefreshControl';
+import { MessageList } from './MessageList';
 
 export interface ChatProps {
   /** The offer whose conversation is shown. */
@@ -35,7 +32,6 @@ function Conversation({ offerId, isAngel }: ChatProps) {
   const { height } = useWindowDimensions();
   const { chat, state } = useChat(offerId, isAngel);
   const { loading, messages, fetchFailed } = state;
-  const list = useRef<ScrollView>(null);
 
   const _getChat = () => chat.refresh();
 
@@ -66,17 +62,6 @@ function Conversation({ offerId, isAngel }: ChatProps) {
     );
   }
 
-  const _message = (message: Message, index: number) => (
-    <View key={index} testID="chat-message" style={[styles.message, { paddingTop: spacing.xxs }]}>
-      <Text style={[typography.body, styles.sender, { color: semanticColors.muted }]}>
-        {message.userType}
-      </Text>
-      <Text style={typography.body}>{message.text ?? ''}</Text>
-      <MediaGallery files={message.files} />
-      <Divider style={[styles.thinLine, { backgroundColor: palette.lightGrey, marginTop: spacing.xxs }]} />
-    </View>
-  );
-
   return (
     <View
       testID="chat"
@@ -86,34 +71,13 @@ function Conversation({ offerId, isAngel }: ChatProps) {
         Chat
       </Text>
       {/* Its own scroller, half a screen at most, so it can sit inside a page that scrolls too. */}
-      <ScrollView
-        ref={list}
-        testID="chat-messages"
-        nestedScrollEnabled
-        // The newest message decides whose turn it is, and one just sent must be seen.
-        onContentSizeChange={() => list.current?.scrollToEnd({ animated: false })}
-        alwaysBounceVertical
-        // The whole block gives way to the spinner while a fetch runs, so this never shows its own.
-        refreshControl={<PullRefreshControl refreshing={false} onRefresh={_getChat} />}
-        style={[styles.list, { maxHeight: height / 2 }]}
-        contentContainerStyle={{ paddingBottom: spacing.xxs }}
-      >
-        {fetchFailed && (
-          <Text
-            accessibilityRole="alert"
-            style={[typography.body, { color: semanticColors.danger, paddingVertical: spacing.xxs }]}
-          >
-            {FETCH_FAILED}
-          </Text>
-        )}
-        {messages.length === 0 && !fetchFailed ? (
-          <Text style={[typography.body, { color: semanticColors.muted, paddingVertical: spacing.xs }]}>
-            {NO_MESSAGES}
-          </Text>
-        ) : (
-          messages.map(_message)
-        )}
-      </ScrollView>
+      <MessageList
+        messages={messages}
+        failure={fetchFailed ? FETCH_FAILED : undefined}
+        emptyText={NO_MESSAGES}
+        onRefresh={_getChat}
+        maxHeight={height / 2}
+      />
       <Divider style={[styles.thinLine, { backgroundColor: palette.lightBlue200 }]} />
       {isViewersTurn(messages, isAngel) && (
         <Button
@@ -133,9 +97,5 @@ function Conversation({ offerId, isAngel }: ChatProps) {
 const styles = StyleSheet.create({
   spinner: { alignItems: 'center', justifyContent: 'center' },
   box: { borderWidth: 1, borderRadius: 8, alignSelf: 'stretch' },
-  // Sized by its messages up to its cap, not by the page around it.
-  list: { flexGrow: 0, flexShrink: 0, marginTop: 4 },
-  message: { alignItems: 'flex-start', alignSelf: 'stretch' },
-  sender: { fontSize: 14 },
   thinLine: { height: StyleSheet.hairlineWidth, alignSelf: 'stretch' },
 });

@@ -1,6 +1,5 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
 
 import BanIcon from '../../../assets/ban.svg';
 import HeartIcon from '../../../assets/gray_heart.svg';
@@ -9,6 +8,7 @@ import type { Offer } from '../../models/offer';
 import { useAppTheme } from '../../theme';
 import { CardWrap } from './CardWrap';
 import { ReactionButton } from './ReactionButton';
+import { themedStyles } from './themedStyles';
 
 export interface OfferCardProps {
   offer: Offer;
@@ -30,7 +30,8 @@ export const OfferCard = memo(function OfferCard({
   onBlock,
   onCancel,
 }: OfferCardProps) {
-  const { semanticColors, spacing, typography } = useAppTheme();
+  const { semanticColors } = useAppTheme();
+  const themed = useStyles();
   const liked = offer.hasStatus('like');
   const bought = offer.hasStatus('buy');
   return (
@@ -67,11 +68,18 @@ export const OfferCard = memo(function OfferCard({
         </>
       }
     >
-      <Text style={[typography.body, { color: semanticColors.muted }]}>{offer.humanDate()}</Text>
-      <View style={{ height: spacing.xs }} />
-      <Text style={typography.body}>{offer.description ?? ''}</Text>
+      <Text style={themed.date}>{offer.humanDate()}</Text>
+      <View style={themed.gap} />
+      <Text style={themed.text}>{offer.description ?? ''}</Text>
     </CardWrap>
   );
 });
 
 const styles = StyleSheet.create({ space: { flex: 1 } });
+
+// Plain texts in the theme's body style (as Paper's Text draws it), worked out once.
+const useStyles = themedStyles(({ semanticColors, spacing, typography }) => ({
+  date: { ...typography.body, textAlign: 'left', color: semanticColors.muted },
+  gap: { height: spacing.xs },
+  text: { ...typography.body, textAlign: 'left' },
+}));

@@ -1,9 +1,14 @@
 import { Fragment, type ReactNode } from 'react';
-import { type AccessibilityActionEvent, type AccessibilityActionInfo, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import {
+  type AccessibilityActionEvent,
+  type AccessibilityActionInfo,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
-import { useAppTheme } from '../../theme';
 import { CardWrap } from './CardWrap';
+import { themedStyles } from './themedStyles';
 
 /** What a desire card shows of its record: a desire of one's own, or one posted nearby. */
 export interface OrderCardItem {
@@ -39,7 +44,7 @@ export function OrderCard({
   onAccessibilityAction,
   testID,
 }: OrderCardProps) {
-  const { semanticColors, spacing, typography } = useAppTheme();
+  const themed = useStyles();
   return (
     <CardWrap
       onTap={onTap}
@@ -48,8 +53,8 @@ export function OrderCard({
       onAccessibilityAction={onAccessibilityAction}
       testID={testID}
     >
-      <Text style={typography.body}>{item.description ?? ''}</Text>
-      <View style={[styles.bottomRow, { marginTop: spacing.sm }]}>
+      <Text style={themed.text}>{item.description ?? ''}</Text>
+      <View style={[styles.bottomRow, themed.bottomRow]}>
         <View style={styles.indicators}>
           {isList(indicators)
             ? indicators.map((indicator, slot) => (
@@ -58,9 +63,7 @@ export function OrderCard({
               ))
             : indicators}
         </View>
-        <Text style={[typography.body, styles.date, { color: semanticColors.muted }]}>
-          {item.humanDate()}
-        </Text>
+        <Text style={themed.date}>{item.humanDate()}</Text>
       </View>
     </CardWrap>
   );
@@ -78,5 +81,11 @@ const styles = StyleSheet.create({
     alignItems: 'flex-end',
   },
   indicators: { flexDirection: 'row', alignItems: 'flex-end' },
-  date: { fontSize: 12, lineHeight: 16 },
 });
+
+// Plain texts in the theme's body style (as Paper's Text draws it), worked out once.
+const useStyles = themedStyles(({ semanticColors, spacing, typography }) => ({
+  text: { ...typography.body, textAlign: 'left' },
+  bottomRow: { marginTop: spacing.sm },
+  date: { ...typography.body, textAlign: 'left', fontSize: 12, lineHeight: 16, color: semanticColors.muted },
+}));
