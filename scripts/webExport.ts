@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { addLoginScreenToHtml } from './loginHtml';
 import { repoRoot, spawnGroup } from './processes';
 
 export interface WebExportOptions {
@@ -21,6 +22,10 @@ export interface WebExportOptions {
    * whose whole suite runs on such builds, off for other projects unless asked.
    */
   treeShake?: boolean;
+  /** Renders the login screen into index.html (see loginHtml.ts): on for the app, off for other projects. */
+  loginHtml?: boolean;
+  /** Writes each bundle's source map beside it (the benchmarks read what the first bundle holds). */
+  sourceMaps?: boolean;
 }
 
 /**
@@ -53,7 +58,15 @@ export async function exportWeb(options: WebExportOptions): Promise<void> {
   fs.mkdirSync(cacheDir, { recursive: true });
   const child = spawnGroup(
     process.execPath,
-    [cli, 'export', '--platform', 'web', '--output-dir', options.outDir],
+    [
+      cli,
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      options.outDir,
+      ...(options.sourceMaps ? ['--source-maps'] : []),
+    ],
     {
       cwd: projectDir,
       env: {
@@ -79,4 +92,16 @@ export async function exportWeb(options: WebExportOptions): Promise<void> {
   if (code !== 0 || !fs.existsSync(path.join(options.outDir, 'index.html'))) {
     throw new Error(`The web export of ${projectDir} failed (${code}):\n${child.output().slice(-8000)}`);
   }
+  if (options.loginHtml ?? projectDir === repoRoot) await addLoginScreenToHtml(options.outDir, options.env);
+}
+
+// `npm run export:web`: the same export as the local stack and the journeys serve, into dist/.
+if (require.main === module) {
+  exportWeb({ outDir: path.join(repoRoot, 'dist'), onLine: (line) => console.log(line) }).then(
+    () => console.log('Exported the web app to dist/'),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    },
+  );
 }

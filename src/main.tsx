@@ -16,7 +16,8 @@ import { HttpClient } from './http/client';
 import type { RootStackParamList } from './navigationTypes';
 import { type AdMob, adMob, type AudienceNetwork, audienceNetwork } from './platform/ads';
 import { type Attribution, attribution } from './platform/attribution';
-import { AccountChooserHost } from './platform/accounts';
+// Straight from its file: the accounts module is part of the login screen's bundle, the dialog is not.
+import { AccountChooserHost } from './platform/accounts/AccountChooserHost';
 import { GestureRoot } from './platform/gestureRoot';
 import { createLocationService, type LocationService } from './platform/location';
 import {
@@ -31,6 +32,7 @@ import { browserHistory } from './utils/browserHistory';
 import { debugLog } from './utils/log';
 import { paperSettings } from './views/shared/DecorativeIcon';
 import { OverlayHosts } from './views/shared/OverlayHosts';
+import { startMetrics } from './shell/startMetrics';
 
 // The input form, its picker and its upload are only used behind sign-in: the host is mounted once
 // that code is in (mounting a lazy component would fetch it at once, with the first screen).
@@ -200,7 +202,7 @@ export function MyApp() {
   }, []);
   return (
     <GestureRoot style={styles.root}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={startMetrics}>
         {/* Paper draws its icons with DecorativeIcon, from the outlines in iconPaths. */}
         <PaperProvider theme={appTheme(fontsLoaded)} settings={paperSettings}>
           <BlocProvider registry={registry}>
