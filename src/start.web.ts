@@ -1,5 +1,6 @@
 // Expo's web runtime: among others, the loader that fetches the chunks `import()` asks for.
 import 'expo';
+import { startTransition } from 'react';
 import { AppRegistry } from 'react-native';
 
 import { WebRoot } from './shell/WebRoot';
@@ -14,9 +15,13 @@ const loadApp = () => import('./appChunk').then((chunk) => chunk.MyApp);
 export function start(): void {
   AppRegistry.registerComponent('main', () => WebRoot);
   const rootTag = document.getElementById('root');
-  AppRegistry.runApplication('main', {
-    rootTag,
-    hydrate: !!rootTag?.firstElementChild,
-    initialProps: { loadApp },
+  // In a transition, so that hydrating yields to the browser every few milliseconds instead of
+  // holding the main thread in one long task; the HTML is on the screen meanwhile.
+  startTransition(() => {
+    AppRegistry.runApplication('main', {
+      rootTag,
+      hydrate: !!rootTag?.firstElementChild,
+      initialProps: { loadApp },
+    });
   });
 }

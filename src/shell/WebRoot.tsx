@@ -30,6 +30,11 @@ export interface WebRootProps {
   loadApp?: () => Promise<ComponentType>;
 }
 
+/** Presses a control, and lets the screen take in what it did before the next press reads it. */
+function press(control: HTMLElement | undefined): void {
+  if (control) flushSync(() => control.click());
+}
+
 const isPressKey = (event: Event) =>
   event.type !== 'keydown' || ['Enter', ' '].includes((event as KeyboardEvent).key);
 
@@ -45,7 +50,7 @@ export function WebRoot({ loadApp }: WebRootProps) {
   useEffect(() => {
     if (!loadApp) return;
     const root = document.getElementById('root') ?? document.body;
-    const held: ControlPress[] = [];
+    const heldPresses: ControlPress[] = [];
     let requested = false;
 
     const holdSignInPress = (event: Event) => {
@@ -54,7 +59,7 @@ export function WebRoot({ loadApp }: WebRootProps) {
       if (!control.element.closest('[data-testid="login-page"]')) return;
       event.stopPropagation();
       event.preventDefault();
-      held.push(control.press);
+      heldPresses.push(control.press);
       requestApp();
     };
     const anyPress = () => requestApp();
@@ -78,10 +83,10 @@ export function WebRoot({ loadApp }: WebRootProps) {
       stop();
       if (checkbox && accepted) {
         const box = findControl(root, describeControl(checkbox));
-        if (box?.getAttribute('aria-checked') !== 'true') box?.click();
+        if (box?.getAttribute('aria-checked') !== 'true') press(box);
       }
       if (focused) findControl(root, focused)?.focus();
-      for (const press of held.splice(0)) findControl(root, press)?.click();
+      for (const held of heldPresses.splice(0)) press(findControl(root, held));
     };
 
     function requestApp() {
@@ -97,7 +102,7 @@ export function WebRoot({ loadApp }: WebRootProps) {
 
     for (const [type, listener] of listeners) document.addEventListener(type, listener, true);
     const timer = setTimeout(requestApp, APP_DELAY_MS);
-    for (const press of takeEarlyPresses()) findControl(root, press)?.click();
+    for (const early of takeEarlyPresses()) press(findControl(root, early));
     return stop;
   }, [loadApp]);
 

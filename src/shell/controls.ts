@@ -33,13 +33,14 @@ export function findControl(root: ParentNode, press: ControlPress): HTMLElement 
 /**
  * The page's own first script, inlined in the HTML ahead of everything: until the bundle has
  * hydrated the screen, it keeps every press (a click, or Enter or Space on a focused control) in
- * `window.__velmoraEarlyPresses`, where the bundle picks them up. Plain ES5, written as a string:
+ * `window.__velmoraEarlyPresses`, where the bundle picks them up, and keeps them from React meanwhile
+ * (a press during hydration would otherwise be answered twice). Plain ES5, written as a string:
  * it runs before any bundle and no tool touches it.
  */
 export const EARLY_PRESS_SCRIPT = `(function(){var q=[];q.open=true;window.__velmoraEarlyPresses=q;
 function keep(e){if(!q.open)return;var t=e.target,el=t&&t.closest&&t.closest(${JSON.stringify(CONTROL)});if(!el)return;
 if(e.type==="keydown"&&e.key!=="Enter"&&!(e.key===" "&&el.getAttribute("role")!=="link"))return;
-e.preventDefault();q.push({role:el.getAttribute("role")||"",name:(el.getAttribute("aria-label")||el.textContent||"").trim()});}
+e.preventDefault();e.stopPropagation();q.push({role:el.getAttribute("role")||"",name:(el.getAttribute("aria-label")||el.textContent||"").trim()});}
 document.addEventListener("click",keep,true);document.addEventListener("keydown",keep,true);})();`;
 
 interface EarlyPresses extends Array<ControlPress> {
