@@ -109,8 +109,10 @@ describe('login screen in the HTML', () => {
       await released;
       await route.continue();
     });
-    await page.goto(e2eStack().webUrl, { waitUntil: 'domcontentloaded' });
+    // a deferred script holds DOMContentLoaded back, so only the page's arrival is awaited
+    await page.goto(e2eStack().webUrl, { waitUntil: 'commit' });
     const login = page.getByTestId('login-page');
+    await login.waitFor();
     await login.getByRole('checkbox', { name: TERMS }).click();
     await login.getByRole('button', { name: 'Sign Up with Facebook', exact: true }).click();
     assert.equal(await login.getByRole('checkbox').getAttribute('aria-checked'), 'false');
