@@ -15,10 +15,10 @@ function once<T>(make: () => Promise<T>): () => Promise<T> {
   return () => (made ??= make());
 }
 
-/** The app exported with the committed .env settings. */
+/** The app exported with the committed .env settings, with source maps (see `firstBundleHolds`). */
 export const appWeb = once(async () => {
   const outDir = path.join(workDir, 'app-web');
-  await exportWeb({ outDir });
+  await exportWeb({ outDir, sourceMaps: true });
   return outDir;
 });
 
@@ -26,7 +26,7 @@ export const appWeb = once(async () => {
  * A small Expo project, copied out of `source` (which may be read-only) into bench/.work/`name` and
  * installed there. The install is kept while its package.json stays the same.
  */
-async function installedExport(source: string, name: string): Promise<string> {
+async function installedProject(source: string, name: string): Promise<string> {
   const dir = path.join(workDir, name);
   if (!fs.existsSync(path.join(source, 'package.json'))) {
     throw new Error(`no ${name} project at ${source}`);
@@ -55,13 +55,19 @@ async function installedExport(source: string, name: string): Promise<string> {
       throw new Error(`npm install of the ${name} project failed (${code}):\n${npm.output().slice(-4000)}`);
     fs.writeFileSync(stampFile, stamp);
   }
+  return dir;
+}
 
+async function webExportOf(project: Promise<string>, name: string): Promise<string> {
   const outDir = path.join(workDir, `${name}-web`);
-  await exportWeb({ projectDir: dir, outDir });
+  await exportWeb({ projectDir: await project, outDir });
   return outDir;
 }
 
-export const baselineWeb = once(() => installedExport(baselineSource, 'baseline'));
+export const baselineWeb = once(() => webExportOf(installedProject(baselineSource, 'baseline'), 'baseline'));
 
-/** A blank Expo app (one <Text>; with ?list a plain FlatList), the floor a first visit is held to. */
-export const blankWeb = once(() => installedExport(path.join(__dirname, 'blank'), 'blank'));
+/** A blank Expo app (one <Text>; with ?list a plain FlatList), installed: the floor the app is held to. */
+export const blankProject = once(() => installedProject(path.join(__dirname, 'blank'), 'blank'));
+
+/** The blank app's web export, the floor a first visit is held to. */
+export const blankWeb = once(() => webExportOf(blankProject(), 'blank'));
