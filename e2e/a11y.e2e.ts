@@ -9,7 +9,7 @@ import { after, beforeEach, describe, it } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 
-import { solidPng, upload } from './flows';
+import { quiet, solidPng, upload } from './flows';
 import {
   artifactsDir,
   backendAs,
@@ -60,7 +60,7 @@ function assertNothingBlocking() {
 /** Runs axe on the page as it stands and prints what it finds by impact. */
 async function audit(page: Page, screen: string): Promise<void> {
   // fades and dialog entrances end before the check, so contrast is measured on the final colours
-  await page.waitForTimeout(400);
+  await quiet(page);
   // AxeBuilder is typed against @playwright/test's Page; playwright-core's is the same object
   const results = await new AxeBuilder({ page: page as never }).analyze();
   const found = results.violations.map((violation) => ({

@@ -2,16 +2,11 @@
 // text and a send by the keyboard's Enter, to the confirmation and back home.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
 
+import { quiet } from './flows';
 import { newUserContext, openApp, screenshot, signIn, useBrowser, type Whereabouts } from './helpers';
 
 const NEW_YORK: Whereabouts = { latitude: 40.7128, longitude: -74.006 };
-
-/** Lets fades and the dialog's entrance finish before a picture is taken. */
-async function settle(page: Page) {
-  await page.waitForTimeout(400);
-}
 
 describe('feedback', () => {
   const browser = useBrowser();
@@ -30,7 +25,7 @@ describe('feedback', () => {
 
     await send.click();
     await page.getByText('Please enter some text', { exact: false }).waitFor({ state: 'visible' });
-    await settle(page);
+    await quiet(page);
     await screenshot(page, 'feedback blank text');
 
     await field.fill('More bakeries near the park, please');
@@ -40,7 +35,7 @@ describe('feedback', () => {
     await dialog.waitFor({ state: 'visible' });
     assert.equal(await field.inputValue(), 'More bakeries near the park, please');
     await page.getByText('We have successfully received your feedback.', { exact: true }).waitFor();
-    await settle(page);
+    await quiet(page);
     await screenshot(page, 'feedback sent dialog');
 
     await page.getByRole('button', { name: 'Go back', exact: true }).click();

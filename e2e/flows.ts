@@ -27,6 +27,85 @@ export function overlap(a: Box, b: Box): boolean {
   return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
 }
 
+const QUIET_LIMIT_MS = 10_000;
+
+/**
+ * Waits until the page has stopped changing: no finite animation running and no change to the DOM
+ * for `frames` frames in a row. Journeys wait for it before a picture, an audit, or a check that
+ * something did not happen. Endless animations (a spinner) do not count.
+ */
+export async function quiet(page: Page, frames = 6): Promise<void> {
+  await page.evaluate(
+    ({ needed, limit }) =>
+      new Promise<void>((resolve, reject) => {
+        let changed = false;
+        let calm = 0;
+        const observer = new MutationObserver(() => {
+          changed = true;
+        });
+        observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+        const started = performance.now();
+        const frame = () => {
+          const moving = document
+            .getAnimations()
+            .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+          calm = changed || moving ? 0 : calm + 1;
+          changed = false;
+          if (calm >= needed || performance.now() - started > limit) {
+            observer.disconnect();
+            if (calm >= needed) resolve();
+            else reject(new Error('the page kept changing'));
+            return;
+          }
+          requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    { needed: frames, limit: QUIET_LIMIT_MS },
+  );
+}
+
+/** Where `element` is once it has stopped moving (a tab page slides in, a button rises). */
+export async function restingBox(page: Page, what: string, element: Locator): Promise<Box> {
+  await element.evaluate(
+    (node, { needed, limit }) =>
+      new Promise<void>((resolve, reject) => {
+        let last = '';
+        let calm = 0;
+        const started = performance.now();
+        const frame = () => {
+          const { x, y, width, height } = node.getBoundingClientRect();
+          const now = `${x} ${y} ${width} ${height}`;
+          calm = now === last ? calm + 1 : 0;
+          last = now;
+          if (calm >= needed) resolve();
+          else if (performance.now() - started > limit) reject(new Error('the element kept moving'));
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+    { needed: 6, limit: QUIET_LIMIT_MS },
+  );
+  return box(page, what, element);
+}
+
+/**
+ * Runs `check` until it passes, for what reaches the backend on its own time (an action sent when
+ * its undo period ends); throws its last failure when it has not passed within `limitMs`.
+ */
+export async function eventually(check: () => Promise<void>, limitMs = 20_000): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  for (;;) {
+    try {
+      await check();
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
+}
+
 /** A small PNG of one colour, made here, so an upload carries a real picture. */
 export function solidPng(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
   const crcTable = Array.from({ length: 256 }, (_, n) => {

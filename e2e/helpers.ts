@@ -67,6 +67,9 @@ export async function newUserContext(browser: Browser, where: Whereabouts): Prom
   });
   openContexts.add(context);
   context.once('close', () => openContexts.delete(context));
+  // The journeys' functions that run in the page are compiled by tsx, which keeps their inner
+  // functions' names through a helper of its own that the page lacks.
+  await context.addInitScript('globalThis.__name ??= (f) => f');
   if ('denyGeolocation' in where) await denyGeolocation(browser, context);
   return context;
 }

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { addButton, box, drag, overlap, postDesire } from './flows';
+import { addButton, box, drag, overlap, postDesire, quiet, restingBox } from './flows';
 import {
   backendAs,
   newUserContext,
@@ -26,9 +26,7 @@ async function signedInHome(page: Page, email: string) {
 }
 
 /** Lets a history step land: popstate, the stack's answer, and any step of its own. */
-async function settle(page: Page) {
-  await page.waitForTimeout(400);
-}
+const settle = (page: Page) => quiet(page);
 
 describe('home screen', () => {
   const browser = useBrowser();
@@ -71,7 +69,7 @@ describe('home screen', () => {
     for (const width of [320, 390]) {
       await page.setViewportSize({ width, height: 640 });
       await card.waitFor();
-      await page.waitForTimeout(200);
+      await quiet(page);
       const add = await box(page, 'the add button', addButton(page));
       const link = await box(page, 'the review link', reviewLink(page));
       assert.equal(overlap(add, link), false, `at ${width} px the add button covers the review link`);
@@ -79,10 +77,10 @@ describe('home screen', () => {
       await drag(page, card, 0.9, 0.1);
       await bar.waitFor();
       // the button moves once the bar has its size
-      await page.waitForTimeout(300);
+      await quiet(page);
       await screenshot(page, `home message bar at ${width} px`);
       const shown = await box(page, 'the message bar', bar);
-      const raised = await box(page, 'the add button', addButton(page));
+      const raised = await restingBox(page, 'the add button', addButton(page));
       assert.equal(overlap(raised, shown), false, `at ${width} px the message bar covers the add button`);
       await page.getByRole('button', { name: 'UNDO', exact: true }).click();
       await bar.waitFor({ state: 'detached' });

@@ -4,7 +4,18 @@ import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { addButton, box, button, fillForm, overlap, postDesire, signInToList, solidPng } from './flows';
+import {
+  addButton,
+  box,
+  button,
+  fillForm,
+  overlap,
+  postDesire,
+  quiet,
+  restingBox,
+  signInToList,
+  solidPng,
+} from './flows';
 import { backendAs, faultProxy, newUserContext, openApp, screenshot, useBrowser } from './helpers';
 
 const HERE = { latitude: 52.52, longitude: 13.405 };
@@ -173,9 +184,9 @@ describe('lost answers, ended sessions, slow uploads', () => {
       await page.setViewportSize({ width, height: 640 });
       await bar.waitFor();
       // the button moves once the bar has its size
-      await page.waitForTimeout(300);
+      await quiet(page);
       await screenshot(page, `lost answers session ended message at ${width} px`);
-      const add = await box(page, 'the add button', addButton(page));
+      const add = await restingBox(page, 'the add button', addButton(page));
       assert.equal(overlap(add, await box(page, 'the message bar', bar)), false, `at ${width} px`);
     }
     await button(page, 'Sign in').click();
@@ -212,17 +223,35 @@ describe('lost answers, ended sessions, slow uploads', () => {
       downloadThroughput: 5_000_000 / 8,
       uploadThroughput: 2_000_000 / 8,
     });
+    // Every value the bar takes below 100%, read in the page as it changes.
+    const reading = page.evaluate(
+      () =>
+        new Promise<number[]>((resolve) => {
+          const seen: number[] = [];
+          const read = () => {
+            const bar = document.querySelector('[role="progressbar"][aria-label="Upload progress"]');
+            const value = bar?.getAttribute('aria-valuenow');
+            const now = Number(value);
+            if (value != null && now < 100 && now !== seen.at(-1)) seen.push(now);
+            if (seen.length >= 3) finish();
+          };
+          const observer = new MutationObserver(read);
+          const finish = () => {
+            observer.disconnect();
+            clearTimeout(limit);
+            resolve(seen);
+          };
+          const limit = setTimeout(finish, 30_000);
+          observer.observe(document, {
+            subtree: true,
+            childList: true,
+            attributes: true,
+            attributeFilter: ['aria-valuenow'],
+          });
+        }),
+    );
     await button(page, 'Velmora').click();
-
-    const bar = page.getByRole('progressbar', { name: 'Upload progress' });
-    const seen: number[] = [];
-    const deadline = Date.now() + 30_000;
-    while (Date.now() < deadline && seen.length < 3) {
-      const value = await bar.getAttribute('aria-valuenow', { timeout: 1000 }).catch(() => null);
-      const now = Number(value);
-      if (value !== null && now < 100 && now !== seen.at(-1)) seen.push(now);
-      await page.waitForTimeout(300);
-    }
+    const seen = await reading;
     await screenshot(page, 'lost answers upload progress');
     console.log(`  upload progress read: ${seen.join('%, ')}%`);
     assert.ok(seen.length >= 2, `the bar moved during the upload: ${seen.join(', ')}`);

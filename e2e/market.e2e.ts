@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { newUserContext, openApp, screenshot, signIn, useBrowser, type Whereabouts } from './helpers';
-import { button, fillForm, solidPng, tab } from './flows';
+import { button, fillForm, restingBox, solidPng, tab } from './flows';
 
 const CUSTOMER_AT: Whereabouts = { latitude: 40.7128, longitude: -74.006 };
 // A mile of latitude is about 1/69 of a degree.
@@ -22,18 +22,6 @@ async function pullDown(page: Page, area: Locator) {
   await page.mouse.down();
   await page.mouse.move(x, y + 160, { steps: 12 });
   await page.mouse.up();
-}
-
-/** Where `element` is once it has stopped moving (a tab page slides in). */
-async function restingBox(page: Page, element: Locator) {
-  let last = await element.boundingBox();
-  for (let i = 0; i < 50; i++) {
-    await page.waitForTimeout(50);
-    const box = await element.boundingBox();
-    if (box && last && box.x === last.x && box.y === last.y) return box;
-    last = box;
-  }
-  throw new Error('the element kept moving');
 }
 
 /** Fills the open input form and submits it; `photo` is picked through the browser's file chooser. */
@@ -90,7 +78,7 @@ describe('market', () => {
       if (url.pathname === '/merchant/search') searches.push(url.searchParams.get('radius') ?? '');
     });
     // A drag to 6 and, within the wait, a key back to 4: one search, with 4.
-    const track = await restingBox(angel, slider);
+    const track = await restingBox(angel, 'the radius slider', slider);
     const thumbAt = (miles: number) => track.x + 10 + ((miles - 2) / 8) * (track.width - 20);
     const y = track.y + track.height / 2;
     await angel.mouse.move(thumbAt(2), y);

@@ -14,10 +14,9 @@ import {
   signIn,
   useBrowser,
 } from './helpers';
-import { postDesire } from './flows';
+import { eventually, postDesire } from './flows';
 
 const NEW_YORK = { latitude: 40.7128, longitude: -74.006 };
-const UNDO_DELAY_MS = 6000;
 const RED = 'rgb(244, 67, 54)';
 const GREY = 'rgb(128, 128, 128)';
 
@@ -116,10 +115,11 @@ describe('offers on a desire', () => {
     await offerCard(page, texts.blue).getByRole('button', { name: 'Block offer', exact: true }).click();
     await page.getByText('Angel blocked', { exact: true }).waitFor();
     await offerCard(page, texts.blue).waitFor({ state: 'detached' });
-    await page.waitForTimeout(UNDO_DELAY_MS + 1500);
-    assert.deepEqual(
-      (await offersOn(customer, desireId)).map((offer) => offer.text),
-      [texts.red],
+    await eventually(async () =>
+      assert.deepEqual(
+        (await offersOn(customer, desireId)).map((offer) => offer.text),
+        [texts.red],
+      ),
     );
     await orderView(page).getByRole('button', { name: 'Go back to desire list', exact: true }).click();
     await page.getByText('A bike for my daughter', { exact: true }).click();

@@ -13,10 +13,9 @@ import {
   useBrowser,
   type Whereabouts,
 } from './helpers';
-import { drag, fillForm, postDesire, signInToList, solidPng, upload } from './flows';
+import { drag, eventually, fillForm, postDesire, quiet, signInToList, solidPng, upload } from './flows';
 
 const NEW_YORK: Whereabouts = { latitude: 40.7128, longitude: -74.006 };
-const UNDO_DELAY_MS = 6000;
 
 /** A 2 by 2 picture in one colour: the smallest real PNG worth uploading. */
 const tinyPng = () => solidPng(2, 2, [3, 169, 244]);
@@ -101,7 +100,7 @@ describe('my desires', () => {
 
     // From start to end is not a way out.
     await drag(page, card(page, 'Guitar lessons on Tuesdays'), 0.1, 0.9);
-    await page.waitForTimeout(500);
+    await quiet(page);
     assert.equal(await card(page, 'Guitar lessons on Tuesdays').isVisible(), true);
     assert.equal(await page.getByText('Order deleted', { exact: true }).count(), 0);
 
@@ -118,9 +117,10 @@ describe('my desires', () => {
       screenshot(page, 'orders swipe under way'),
     );
     await card(page, 'A sturdy bike rack').waitFor({ state: 'detached' });
-    await page.waitForTimeout(UNDO_DELAY_MS + 1500);
-    const left = (await ownDesires(customer)).map((desire) => desire.textContent);
-    assert.deepEqual(left.sort(), ['Fresh sourdough starter', 'Guitar lessons on Tuesdays']);
+    await eventually(async () => {
+      const left = (await ownDesires(customer)).map((desire) => desire.textContent);
+      assert.deepEqual(left.sort(), ['Fresh sourdough starter', 'Guitar lessons on Tuesdays']);
+    });
     assert.equal(await card(page, 'Guitar lessons on Tuesdays').isVisible(), true);
   });
 });

@@ -1,11 +1,11 @@
 // Writes src/views/shared/iconPaths.ts: the few Material Design Icons the app shows, as SVG path
 // data on a 24-unit square, taken from the outlines in the icon font that @expo/vector-icons ships
 // (Pictogrammers' Material Design Icons, Apache License 2.0). Drawn as paths, the icons no longer
-// need the 1.3 MB font.
-//   npx tsx scripts/drawIcons.ts
+// need the 1.3 MB font. Run through `npm run gen`, which writes every generated file.
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { Generated } from './generated';
 import { repoRoot } from './processes';
 
 /** Every icon name the app or the Paper components it uses ask for. */
@@ -36,7 +36,8 @@ const GRID = 24;
 
 const number = (value: number) => String(Math.round(value * 100) / 100);
 
-async function main() {
+/** The icon outlines file, made from the installed icon font. */
+export async function drawIcons(): Promise<Generated[]> {
   const hb = await import('harfbuzzjs');
   const glyphs = JSON.parse(
     fs.readFileSync(path.join(iconSet, 'glyphmaps/MaterialCommunityIcons.json'), 'utf8'),
@@ -80,8 +81,5 @@ async function main() {
     '',
   ].join('\n');
   const options = await prettier.resolveConfig(out);
-  fs.writeFileSync(out, await prettier.format(text, { ...options, filepath: out }));
-  console.log(`wrote ${iconNames.length} icons to ${path.relative(repoRoot, out)}`);
+  return [{ file: out, bytes: Buffer.from(await prettier.format(text, { ...options, filepath: out })) }];
 }
-
-void main();

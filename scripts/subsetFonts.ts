@@ -1,11 +1,12 @@
 // Writes the web's Montserrat files under assets/fonts/: for each weight the screens use, WOFF2 in
 // two parts, the Latin characters every screen shows and the rest of what Montserrat covers, so a
 // page of Latin text downloads only the first (the browser fetches a part when its characters
-// appear). Also writes src/fontParts.ts, the parts and their character ranges.
-//   npx tsx scripts/subsetFonts.ts
+// appear). Also writes src/fontParts.ts, the parts and their character ranges. Run through
+// `npm run gen`, which writes every generated file.
 import fs from 'node:fs';
 import path from 'node:path';
 
+import type { Generated } from './generated';
 import { repoRoot } from './processes';
 
 const weights = [
@@ -70,12 +71,12 @@ function ranges(codepoints: number[]): string {
   return parts.join(', ');
 }
 
-async function main() {
+/** The WOFF2 parts of each weight, and the list the web's font loader reads. */
+export async function subsetFonts(): Promise<Generated[]> {
   const hb = await import('harfbuzzjs');
   const subsetFont = (await import('subset-font')).default;
   const prettier = await import('prettier');
-  fs.mkdirSync(outDir, { recursive: true });
-
+  const made: Generated[] = [];
   const entries: string[] = [];
   for (const { family, file, name } of weights) {
     const ttf = fs.readFileSync(path.join(fontsDir, file));
@@ -90,8 +91,7 @@ async function main() {
       const text = String.fromCodePoint(...codepoints);
       const woff2 = await subsetFont(ttf, text, { targetFormat: 'woff2' });
       const target = `${name}.${part}.woff2`;
-      fs.writeFileSync(path.join(outDir, target), woff2);
-      console.log(`${target}: ${codepoints.length} characters, ${woff2.length} bytes`);
+      made.push({ file: path.join(outDir, target), bytes: Buffer.from(woff2) });
       entries.push(
         `  { family: '${family}', source: require('../assets/fonts/${target}'), unicodeRange: '${part === 'latin' ? latinRange : ranges(codepoints)}' },`,
       );
@@ -108,7 +108,9 @@ async function main() {
     '',
   ].join('\n');
   const options = await prettier.resolveConfig(listFile);
-  fs.writeFileSync(listFile, await prettier.format(text, { ...options, filepath: listFile }));
+  made.push({
+    file: listFile,
+    bytes: Buffer.from(await prettier.format(text, { ...options, filepath: listFile })),
+  });
+  return made;
 }
-
-void main();

@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { BlocProvider, useBloc, useBlocState } from './blocs/BlocProvider';
-import { GeolocationBloc } from './blocs/geolocation/geolocationBloc';
+import { BlocProvider, useBloc, useBlocState } from './state/BlocProvider';
+import { GeolocationBloc } from './state/position/geolocationBloc';
 import { HttpClient } from './http/client';
 import {
   type AppActivity,

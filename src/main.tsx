@@ -1,38 +1,25 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
-import { AppState, Platform, StyleSheet } from 'react-native';
+import { AppState, Platform } from 'react-native';
 
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-
-import type { BackendStateHolder } from './blocs/backendStateHolder';
-import { BlocProvider, BlocRegistry } from './blocs/BlocProvider';
-import { GeolocationBloc } from './blocs/geolocation/geolocationBloc';
-import { GeolocationReceive } from './blocs/geolocation/geolocationEvent';
+import { AppProviders } from './AppProviders';
+import type { BackendStateHolder } from './state/backendStateHolder';
+import { BlocRegistry } from './state/BlocProvider';
+import { GeolocationBloc } from './state/position/geolocationBloc';
+import { GeolocationReceive } from './state/position/geolocationEvent';
 import { HttpClient } from './http/client';
 import type { RootStackParamList } from './navigationTypes';
 import { type AdMob, adMob, type AudienceNetwork, audienceNetwork } from './platform/ads';
 import { type Attribution, attribution } from './platform/attribution';
 // Straight from its file: the accounts module is part of the login screen's bundle, the dialog is not.
 import { AccountChooserHost } from './platform/accounts/AccountChooserHost';
-import { GestureRoot } from './platform/gestureRoot';
 import { createLocationService, type LocationService } from './platform/location';
-import {
-  loadSignedIn,
-  preloadSignedInScreens,
-  rootScreens,
-  whenSignedInLoaded,
-} from './screens/rootScreens';
+import { loadSignedIn, preloadSignedInScreens, rootScreens, whenSignedInLoaded } from './screens/rootScreens';
 import { useAppFonts } from './fonts';
-import { appSettings, appTheme, navigationTheme } from './theme';
-import { browserHistory } from './utils/browserHistory';
-import { debugLog } from './utils/log';
-import { paperSettings } from './views/shared/DecorativeIcon';
-import { OverlayHosts } from './views/shared/OverlayHosts';
 import { startMetrics } from './shell/startMetrics';
+import { debugLog } from './utils/log';
 
 // The input form, its picker and its upload are only used behind sign-in: the host is mounted once
 // that code is in (mounting a lazy component would fetch it at once, with the first screen).
@@ -91,7 +78,7 @@ const deviceServices: StartUpServices = {
   appState: AppState,
 };
 
-export { type BackendStateHolder, backendStateHolder } from './blocs/backendStateHolder';
+export { type BackendStateHolder, backendStateHolder } from './state/backendStateHolder';
 
 /**
  * The backend state holders, or how to get them: those behind sign-in carry the records and their
@@ -177,8 +164,6 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 const PRELOAD_DELAY_MS = Platform.OS === 'web' ? 5000 : 1500;
 const PRELOAD_TRIGGERS = ['pointerdown', 'keydown'] as const;
 
-const documentTitle = { formatter: () => appSettings.title };
-
 export function MyApp() {
   // Once per composition of the root, not on every render.
   const [registry] = useState(() => startUp());
@@ -201,35 +186,30 @@ export function MyApp() {
     return stop;
   }, []);
   return (
-    <GestureRoot style={styles.root}>
-      <SafeAreaProvider initialMetrics={startMetrics}>
-        {/* Paper draws its icons with DecorativeIcon, from the outlines in iconPaths. */}
-        <PaperProvider theme={appTheme(fontsLoaded)} settings={paperSettings}>
-          <BlocProvider registry={registry}>
-            {/* No linking: addresses never open a screen, so every start is at the login screen. */}
-            <NavigationContainer {...browserHistory} theme={navigationTheme} documentTitle={documentTitle}>
-              <StatusBar style="dark" />
-              <Stack.Navigator screenOptions={{ headerShown: false }}>
-                {rootScreens.map(({ name, component }) => (
-                  <Stack.Screen key={name} name={name} component={component as ComponentType} />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
-            <AccountChooserHost />
-            {signedInLoaded && (
-              <Suspense fallback={null}>
-                <InputFormHost />
-              </Suspense>
-            )}
-            <OverlayHosts />
-          </BlocProvider>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </GestureRoot>
+    <AppProviders
+      registry={registry}
+      fontsLoaded={fontsLoaded}
+      initialMetrics={startMetrics}
+      hosts={
+        <>
+          <AccountChooserHost />
+          {signedInLoaded && (
+            <Suspense fallback={null}>
+              <InputFormHost />
+            </Suspense>
+          )}
+        </>
+      }
+    >
+      <StatusBar style="dark" />
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        {rootScreens.map(({ name, component }) => (
+          <Stack.Screen key={name} name={name} component={component as ComponentType} />
+        ))}
+      </Stack.Navigator>
+    </AppProviders>
   );
 }
-
-const styles = StyleSheet.create({ root: { flex: 1 } });
 
 export function main(): void {
   registerRootComponent(MyApp);

@@ -3,20 +3,20 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { inspect } from 'node:util';
 
-import { GeolocationBloc } from './blocs/geolocation/geolocationBloc';
-import { GeolocationReceive } from './blocs/geolocation/geolocationEvent';
-import { OrdersBloc } from './blocs/orders/ordersBloc';
-import { OrdersFetch } from './blocs/orders/ordersEvent';
-import { OrdersFailure, OrdersSuccess } from './blocs/orders/ordersState';
+import { GeolocationBloc } from './state/position/geolocationBloc';
+import { GeolocationReceive } from './state/position/geolocationEvent';
+import { OrdersBloc } from './state/desires/ordersBloc';
+import { OrdersFetch } from './state/desires/ordersEvent';
+import { OrdersFailure, OrdersSuccess } from './state/desires/ordersState';
 import { HttpClient } from './http/client';
 import type { MediaServices } from './platform/picker';
 import { appendFilePart } from './platform/picker/filePart.web';
-import { SignIn } from './SignIn';
+import { SignIn } from './state/session/SignIn';
 import { renderWithProviders } from './testing/renderWithProviders';
 import { letArrive, scriptedBackend } from './testing/scriptedBackend';
 import type { ScriptedServer } from './testing/scriptedServer';
 import { debugLog } from './utils/log';
-import { OfferListStore, offerKey } from './views/orderView/offerListStore';
+import { OfferListStore, offerKey } from './state/offers/offerListStore';
 import { Chat } from './views/shared/Chat';
 import { closeInputForm, openInputForms } from './state/inputFormHostStore';
 import { grantedLocation } from './testing/fixtures';
@@ -126,7 +126,7 @@ describe('Secrets in the log', () => {
       // The offers of a desire, and a refused like.
       const offerList = new OfferListStore('d1');
       await offerList._getOffers();
-      const [offer] = offerList.getState().offers;
+      const [offer] = offerList.state.offers;
       expect(await offerList.offerActions(offerKey(offer)).like()).toBe('failed');
 
       // A chat message with a photo: a refused upload, a refused send, then one that goes through.

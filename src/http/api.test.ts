@@ -1,5 +1,5 @@
 import { AppConfig } from '../AppConfig';
-import { SignIn } from '../SignIn';
+import { SignIn } from '../state/session/SignIn';
 import { ScriptedServer } from '../testing/scriptedServer';
 import { setTimeLimits, timeLimits } from './timeLimits';
 import {

@@ -2,7 +2,6 @@
 // the header set, encodes the body, tests the status and hands back the answer's bytes, whose readers
 // decode strict UTF-8 and check the JSON's shape. Each failure has its own error class (./errors).
 import { AppConfig } from '../AppConfig';
-import { accessToken } from '../session/accessToken';
 import { debugLog } from '../utils/log';
 import type { HttpClient } from './client';
 import {
@@ -15,7 +14,7 @@ import {
   StatusError,
 } from './errors';
 import { sendForm } from './multipart';
-import { reportUnauthorised } from './sessionEnd';
+import { reportUnauthorised, sessionToken } from './sessionLink';
 import { timeLimits } from './timeLimits';
 import type { HttpMethod, RawAnswer, Transport } from './transport';
 import { buildUrl, type Query } from './url';
@@ -26,7 +25,7 @@ export { apiPath, pathSegment, type Query } from './url';
 
 export type { HttpMethod, RawAnswer, Transport, TransportInit } from './transport';
 
-/** "plain": the API key only; "auth": also the session's access token (session/accessToken) at the moment of the call. */
+/** "plain": the API key only; "auth": also the session's access token (./sessionLink) at the moment of the call. */
 export type HeaderKind = 'plain' | 'auth';
 
 /** A record reader such as `Order.fromSnapshot`. */
@@ -151,7 +150,7 @@ export function textField(json: Record<string, unknown>, name: string): string {
 function headersFor(call: ApiCall): Record<string, string> {
   // Built anew for every call, so the token is the one held right now.
   const headers =
-    call.headers === 'auth' ? AppConfig.getAuthHeader(accessToken.value) : AppConfig.getHeader();
+    call.headers === 'auth' ? AppConfig.getAuthHeader(sessionToken()) : AppConfig.getHeader();
   if (call.form !== undefined) {
     // fetch writes the multipart type with its boundary only when none is set.
     delete headers['Content-Type'];
@@ -211,7 +210,7 @@ export async function callApi(call: ApiCall): Promise<ApiResponse> {
   call.client?.ensureOpen();
   const url = buildUrl(AppConfig.requestBaseUrl(), call.path, call.query);
   const headers = headersFor(call);
-  const tokenSent = call.headers === 'auth' ? accessToken.value : undefined;
+  const tokenSent = call.headers === 'auth' ? sessionToken() : undefined;
   const body = bodyFor(call);
 
   // A form's sending is measured by its progress, not by one limit: a long video may take minutes.

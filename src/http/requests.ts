@@ -1,5 +1,5 @@
 // Desires near the phone ("requests"), as an angel sees them, and the angel's offers on them.
-import { searchQuery } from '../blocs/requests/searchQuery';
+import { searchQuery } from './searchQuery';
 import type { AngelOffer } from '../models/offer';
 import type { Point } from '../models/order';
 import { Request } from '../models/request';

@@ -2,28 +2,15 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { sendFeedback as postFeedback } from '../http/feedback';
-import { Review } from '../models/review';
 import type { ScreenProps } from '../navigationTypes';
 import { useAppTheme } from '../theme';
 import { useBackLayer } from '../utils/backLayers';
-import { debugLog } from '../utils/log';
+import { submitFeedback } from '../state/feedback/submitFeedback';
 import { Layout } from '../views/core/Layout';
 import { FeedbackInput } from '../views/feedback/FeedbackInput';
 
 const INTRO =
   'Please, provide your feedback about our app.\nAlso you can send some improvements suggestions using form below.';
-
-/** Whether the backend took the feedback: only an answer with status 200 counts. */
-async function submitFeedback(text: string): Promise<boolean> {
-  try {
-    await postFeedback(new Review(text));
-    return true;
-  } catch (error) {
-    debugLog('Sending feedback failed', error);
-    return false;
-  }
-}
 
 /** Free text about the app, sent to the backend; a confirmation leads back to the opener. */
 export function FeedbackScreen({ navigation }: ScreenProps<'FeedbackScreen'>) {

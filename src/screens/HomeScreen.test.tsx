@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { BlocRegistry } from '../blocs/BlocProvider';
-import { GeolocationBloc } from '../blocs/geolocation/geolocationBloc';
-import { GeolocationReceive } from '../blocs/geolocation/geolocationEvent';
-import { OrdersBloc } from '../blocs/orders/ordersBloc';
-import { RequestsBloc } from '../blocs/requests/requestsBloc';
+import { BlocRegistry } from '../state/BlocProvider';
+import { GeolocationBloc } from '../state/position/geolocationBloc';
+import { GeolocationReceive } from '../state/position/geolocationEvent';
+import { OrdersBloc } from '../state/desires/ordersBloc';
+import { RequestsBloc } from '../state/nearby/requestsBloc';
 import { HttpClient } from '../http/client';
 import type { LocationData, LocationService } from '../platform/location';
 import { renderWithProviders } from '../testing/renderWithProviders';

@@ -3,10 +3,10 @@ import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, FAB, Text } from 'react-native-paper';
 
-import { useBloc, useBlocState } from '../blocs/BlocProvider';
-import { GeolocationBloc } from '../blocs/geolocation/geolocationBloc';
-import { GeolocationReceive } from '../blocs/geolocation/geolocationEvent';
-import { GeolocationFailure, GeolocationSuccess } from '../blocs/geolocation/geolocationState';
+import { useBloc, useBlocState } from '../state/BlocProvider';
+import { GeolocationBloc } from '../state/position/geolocationBloc';
+import { GeolocationReceive } from '../state/position/geolocationEvent';
+import { GeolocationFailure, GeolocationSuccess } from '../state/position/geolocationState';
 import type { ScreenProps } from '../navigationTypes';
 import { useAppTheme } from '../theme';
 import { navigateToScreen } from '../utils/functions';

@@ -8,7 +8,7 @@ import MoneyBagIcon from '../../assets/money-bag.svg';
 import type { ScreenProps } from '../navigationTypes';
 import { useAppTheme } from '../theme';
 import { Layout } from '../views/core/Layout';
-import { findOfferList, offerKey } from '../views/orderView/offerListStore';
+import { findOfferList, offerKey } from '../state/offers/offerListStore';
 import { ScrollColumn } from '../views/orderView/ScrollColumn';
 import { Chat } from '../views/shared/Chat';
 import { ContentFullView } from '../views/shared/ContentFullView';

@@ -1,7 +1,7 @@
 // The stack's screens at run time: the login screen in the first bundle, the rest loaded on first use.
 import type { ComponentType } from 'react';
 
-import { LoginPage } from '../LoginPage';
+import { LoginPage } from './LoginPage';
 import type { ScreenName, ScreenProps } from '../navigationTypes';
 import { lazyScreen } from './lazyScreen';
 import { signedInCode } from './signedInCode';

@@ -8,4 +8,4 @@ export { OfferView } from './OfferView';
 export { OrderView } from './OrderView';
 export { RequestView } from './RequestView';
 export { InputFormHost } from '../views/shared/InputFormHost';
-export { backendStateHolders } from '../blocs/backendStateHolders';
+export { backendStateHolders } from '../state/backendStateHolders';

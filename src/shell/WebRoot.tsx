@@ -2,7 +2,7 @@ import { type ComponentType, useEffect, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { LoginPage } from '../LoginPage';
+import { LoginPage } from '../screens/LoginPage';
 import type { ScreenProps } from '../navigationTypes';
 import { debugLog } from '../utils/log';
 import { type ControlPress, controlAt, describeControl, findControl, takeEarlyPresses } from './controls';

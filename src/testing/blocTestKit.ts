@@ -1,9 +1,9 @@
 // What the tests of the list holders share: the scripted backend, a geolocation holder with a fixed
 // answer, and the calls it received.
-import { Bloc, Equatable } from '../blocs/Bloc';
-import { GeolocationBloc } from '../blocs/geolocation/geolocationBloc';
-import { GeolocationReceive } from '../blocs/geolocation/geolocationEvent';
-import { GeolocationInitial } from '../blocs/geolocation/geolocationState';
+import { Bloc, Equatable } from '../state/Bloc';
+import { GeolocationBloc } from '../state/position/geolocationBloc';
+import { GeolocationReceive } from '../state/position/geolocationEvent';
+import { GeolocationInitial } from '../state/position/geolocationState';
 import type { LocationData } from '../platform/location';
 import { grantedLocation } from './fixtures';
 import { scriptedBackend, until } from './scriptedBackend';
@@ -34,10 +34,10 @@ export function scriptedBlocBackend(started: (server: ScriptedServer) => void) {
   return { opened, geolocation, calls };
 }
 
-/** Reaches the end of the queue: every earlier event has published its states and called its onDone. */
+/** Reaches the end of the queue: every earlier event has published its states and reported how it ended. */
 class Idle extends Equatable {
-  constructor(readonly reached: () => void) {
-    super();
+  toString(): string {
+    return 'Idle';
   }
 }
 
@@ -48,13 +48,15 @@ export function idling<C extends AnyBloc>(Base: C) {
   return class Idling extends Base {
     constructor(...args: any[]) {
       super(...args);
-      this.on(Idle, async function* (event) {
-        event.reached();
-      });
+      this.on(Idle, (event) => this.reached(event));
+    }
+
+    private async *reached(event: Idle): AsyncGenerator<never> {
+      this.settle(event, undefined);
     }
 
     idle(): Promise<void> {
-      return new Promise((resolve) => this.add(new Idle(resolve)));
+      return this.addAwaited<void>(new Idle(), undefined);
     }
   };
 }

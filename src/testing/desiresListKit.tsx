@@ -2,10 +2,10 @@
 // a picker with one photo, the app-wide holders and the list drawn over them.
 import { screen, waitFor, within } from '@testing-library/react-native';
 
-import { BlocRegistry } from '../blocs/BlocProvider';
-import { GeolocationBloc } from '../blocs/geolocation/geolocationBloc';
-import { GeolocationReceive } from '../blocs/geolocation/geolocationEvent';
-import { OrdersBloc } from '../blocs/orders/ordersBloc';
+import { BlocRegistry } from '../state/BlocProvider';
+import { GeolocationBloc } from '../state/position/geolocationBloc';
+import { GeolocationReceive } from '../state/position/geolocationEvent';
+import { OrdersBloc } from '../state/desires/ordersBloc';
 import { HttpClient } from '../http/client';
 import type { PickedFile } from '../models/mediaFile';
 import type { MediaServices } from '../platform/picker';

@@ -1,21 +1,21 @@
-// The app's providers around a view under test: theme, safe area, gestures, navigation over the app's
-// real screens, the app-wide input form, progress indicator and message bar, and the state holders
+// The app's providers around a view under test, the same AppProviders as main.tsx's: theme and icon
+// settings, safe area, gestures, navigation over the app's real screens, the app-wide input form, progress indicator and message bar, and the state holders
 // and media services the test hands in.
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { PaperProvider } from 'react-native-paper';
-import { type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
+import type { Metrics } from 'react-native-safe-area-context';
 
-import { BlocProvider, BlocRegistry } from '../blocs/BlocProvider';
+import { AppProviders } from '../AppProviders';
+import { BlocRegistry } from '../state/BlocProvider';
 import type { RootStackParamList, ScreenName } from '../navigationTypes';
 import { rootScreens } from '../screens/rootScreens';
-import { appTheme, navigationTheme } from '../theme';
 import type { MediaServices } from '../platform/picker';
 import { InputFormHost } from '../views/shared/InputFormHost';
-import { OverlayHosts } from '../views/shared/OverlayHosts';
 
 /** A phone with a notch and a home indicator, so that insets are visible in layouts. */
 export const testMetrics: Metrics = {
@@ -48,27 +48,23 @@ export function renderWithProviders(ui: ReactElement | null, options: ProviderOp
   const navigation = createNavigationContainerRef<TestParamList>();
   const TestScreen = () => ui;
   const result = render(
-    <GestureHandlerRootView style={{ flex: 1 }}>
-      <SafeAreaProvider initialMetrics={testMetrics}>
-        <PaperProvider theme={appTheme(true)}>
-          <BlocProvider registry={registry}>
-            <NavigationContainer ref={navigation} theme={navigationTheme}>
-              <Stack.Navigator
-                initialRouteName={options.initialRouteName ?? (ui ? testScreen : rootScreens[0].name)}
-                screenOptions={{ headerShown: false, animation: 'none' }}
-              >
-                {ui && <Stack.Screen name={testScreen} component={TestScreen} />}
-                {rootScreens.map(({ name, component }) => (
-                  <Stack.Screen key={name} name={name} component={component as ComponentType} />
-                ))}
-              </Stack.Navigator>
-            </NavigationContainer>
-            <InputFormHost media={options.media} />
-            <OverlayHosts />
-          </BlocProvider>
-        </PaperProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>,
+    <AppProviders
+      registry={registry}
+      fontsLoaded
+      initialMetrics={testMetrics}
+      navigationRef={navigation as unknown as NavigationContainerRefWithCurrent<RootStackParamList>}
+      hosts={<InputFormHost media={options.media} />}
+    >
+      <Stack.Navigator
+        initialRouteName={options.initialRouteName ?? (ui ? testScreen : rootScreens[0].name)}
+        screenOptions={{ headerShown: false, animation: 'none' }}
+      >
+        {ui && <Stack.Screen name={testScreen} component={TestScreen} />}
+        {rootScreens.map(({ name, component }) => (
+          <Stack.Screen key={name} name={name} component={component as ComponentType} />
+        ))}
+      </Stack.Navigator>
+    </AppProviders>,
   );
   /** The names of the stack's routes, bottom first. */
   const routeNames = () => navigation.getRootState()?.routes.map((route) => route.name) ?? [];

@@ -6,7 +6,7 @@ import { act } from '@testing-library/react-native';
 import { setTimeout as realDelay, setImmediate as realTurn } from 'node:timers/promises';
 
 import { AppConfig } from '../AppConfig';
-import { SignIn } from '../SignIn';
+import { SignIn } from '../state/session/SignIn';
 import { closeInputForm, openInputForms } from '../state/inputFormHostStore';
 import { currentMessage, hideMessage } from '../state/messageBar';
 import { API_KEY } from './fixtures';

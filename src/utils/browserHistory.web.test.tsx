@@ -6,7 +6,7 @@ import { AccountChooserHost } from '../platform/accounts/AccountChooserHost';
 import type { MediaServices } from '../platform/picker';
 import { appendFilePart } from '../platform/picker/filePart.web';
 import { AppConfig } from '../AppConfig';
-import { SignIn } from '../SignIn';
+import { SignIn } from '../state/session/SignIn';
 import { renderWithProviders, testScreen } from '../testing/renderWithProviders';
 import { ScriptedServer } from '../testing/scriptedServer';
 import { closeInputForm, openInputForms } from '../state/inputFormHostStore';

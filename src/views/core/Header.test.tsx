@@ -1,14 +1,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import Swipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 
-import { BlocRegistry } from '../../blocs/BlocProvider';
-import { GeolocationBloc } from '../../blocs/geolocation/geolocationBloc';
-import { GeolocationReceive } from '../../blocs/geolocation/geolocationEvent';
-import { OrdersBloc } from '../../blocs/orders/ordersBloc';
+import { BlocRegistry } from '../../state/BlocProvider';
+import { GeolocationBloc } from '../../state/position/geolocationBloc';
+import { GeolocationReceive } from '../../state/position/geolocationEvent';
+import { OrdersBloc } from '../../state/desires/ordersBloc';
 import { HttpClient } from '../../http/client';
 import { fetchOrders } from '../../http/orders';
-import { LoginPage } from '../../LoginPage';
-import { SignIn } from '../../SignIn';
+import { SignIn } from '../../state/session/SignIn';
 import { renderWithProviders, testScreen } from '../../testing/renderWithProviders';
 import type { ScriptedServer } from '../../testing/scriptedServer';
 import { OrderList } from '../home/OrderList';
@@ -87,7 +86,7 @@ describe('Header', () => {
   it('logs out to a login screen alone on the stack, with the token emptied', async () => {
     SignIn.token = 'access-token';
     // The account services' sign-out is the login screen's to test.
-    const logout = jest.spyOn(LoginPage, 'logout').mockImplementation(() => {});
+    const logout = jest.spyOn(SignIn, 'logout').mockImplementation(() => {});
     const { navigation, routeNames } = renderWithProviders(<Header />, {
       initialRouteName: 'LoginPage',
     });
@@ -110,7 +109,7 @@ describe('Header', () => {
 
   it('answers a 401 with the session-ended message, whose "Sign in" signs out as Logout does', async () => {
     SignIn.token = 'expired-token';
-    const logout = jest.spyOn(LoginPage, 'logout').mockImplementation(() => {});
+    const logout = jest.spyOn(SignIn, 'logout').mockImplementation(() => {});
     const { navigation, routeNames } = renderWithProviders(<Header />, { initialRouteName: 'LoginPage' });
     act(() => {
       navigation.dispatch({ type: 'REPLACE', payload: { name: testScreen } });

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import Logotype from '../../../assets/icons/logotype.svg';
-import { signOut } from '../../session/session';
+import { signOut } from '../../state/session/signOut';
 import { appSettings, useAppTheme } from '../../theme';
 import { useSessionEndNotice } from './sessionEndNotice';
 

@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { Portal } from 'react-native-paper';
 
-import { BlocRegistry, useBloc } from '../../blocs/BlocProvider';
+import { BlocRegistry, useBloc } from '../../state/BlocProvider';
 import { renderWithProviders } from '../../testing/renderWithProviders';
 import { Layout } from './Layout';
 

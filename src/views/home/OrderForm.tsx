@@ -2,13 +2,11 @@
 // the orders state holder. Opened by the home screen's add button and by the empty list's button.
 import { useCallback } from 'react';
 
-import { useBloc } from '../../blocs/BlocProvider';
-import { GeolocationBloc } from '../../blocs/geolocation/geolocationBloc';
-import { GeolocationFailure } from '../../blocs/geolocation/geolocationState';
-import { OrdersBloc } from '../../blocs/orders/ordersBloc';
-import { OrdersCreate, OrdersFetch } from '../../blocs/orders/ordersEvent';
-import { OrdersFetching, OrdersSuccess } from '../../blocs/orders/ordersState';
-import { failureText } from '../../http/failureText';
+import { useBloc } from '../../state/BlocProvider';
+import { GeolocationBloc } from '../../state/position/geolocationBloc';
+import { GeolocationFailure } from '../../state/position/geolocationState';
+import { OrdersBloc } from '../../state/desires/ordersBloc';
+import { failureText } from '../../state/failureText';
 import { type InputFormParams, openInputForm } from '../shared/ModalInputForm';
 
 export const NOT_POSTED = "Couldn't post your desire. Please try again.";
@@ -31,19 +29,12 @@ export function orderFormParams(ordersBloc: OrdersBloc, geolocationBloc?: Geoloc
         controls.fail(NO_POSITION);
         return;
       }
-      // The holder posts only on top of a list it knows: fetch one first, and the post waits for it.
-      const state = ordersBloc.state;
-      if (!(state instanceof OrdersSuccess) && !(state instanceof OrdersFetching)) {
-        ordersBloc.add(new OrdersFetch());
-      }
-      ordersBloc.add(
-        new OrdersCreate(form, ({ created, error }) => {
-          hideProgress();
-          // A desire the backend never got stays in the form, text and file, for another try.
-          if (created) controls.close();
-          else controls.fail(failureText(error, NOT_POSTED));
-        }),
-      );
+      void ordersBloc.create(form).then(({ created, error }) => {
+        hideProgress();
+        // A desire the backend never got stays in the form, text and file, for another try.
+        if (created) controls.close();
+        else controls.fail(failureText(error, NOT_POSTED));
+      });
     },
   };
 }

@@ -4,8 +4,8 @@ import { createServer } from 'node:net';
 import Swipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 
 import { AppConfig } from '../../AppConfig';
-import { OrdersFetch } from '../../blocs/orders/ordersEvent';
-import { OrdersFetching, OrdersInitial } from '../../blocs/orders/ordersState';
+import { OrdersFetch } from '../../state/desires/ordersEvent';
+import { OrdersFetching, OrdersInitial } from '../../state/desires/ordersState';
 import { Order } from '../../models/order';
 import { renderWithProviders } from '../../testing/renderWithProviders';
 import { letArrive, quietSwipeCheck, scriptedBackend, until } from '../../testing/scriptedBackend';

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { wholeNumberText } from '../../blocs/requests/searchQuery';
+import { wholeNumberText } from '../../utils/numberText';
 import { useAppTheme } from '../../theme';
 import { beforeSliderDrag, type SliderMove, sliderKeyProps } from './sliderPlatform';
 

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { BlocRegistry } from '../../blocs/BlocProvider';
-import { GeolocationBloc } from '../../blocs/geolocation/geolocationBloc';
-import { GeolocationReceive } from '../../blocs/geolocation/geolocationEvent';
-import { RequestsBloc } from '../../blocs/requests/requestsBloc';
-import { RequestsFetch } from '../../blocs/requests/requestsEvent';
-import { RequestsSuccess } from '../../blocs/requests/requestsState';
+import { BlocRegistry } from '../../state/BlocProvider';
+import { GeolocationBloc } from '../../state/position/geolocationBloc';
+import { GeolocationReceive } from '../../state/position/geolocationEvent';
+import { RequestsBloc } from '../../state/nearby/requestsBloc';
+import { RequestsFetch } from '../../state/nearby/requestsEvent';
+import { RequestsSuccess } from '../../state/nearby/requestsState';
 import { HttpClient } from '../../http/client';
 import { renderWithProviders } from '../../testing/renderWithProviders';
 import { letArrive, scriptedBackend } from '../../testing/scriptedBackend';

@@ -3,15 +3,15 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useBloc, useBlocState } from '../../blocs/BlocProvider';
-import { RequestsBloc } from '../../blocs/requests/requestsBloc';
-import { RequestsFetch } from '../../blocs/requests/requestsEvent';
+import { useBloc, useBlocState } from '../../state/BlocProvider';
+import { RequestsBloc } from '../../state/nearby/requestsBloc';
+import { RequestsFetch } from '../../state/nearby/requestsEvent';
 import {
   RequestsFailure,
   RequestsFetching,
   type RequestsState,
   RequestsSuccess,
-} from '../../blocs/requests/requestsState';
+} from '../../state/nearby/requestsState';
 import type { Request as NearbyRequest } from '../../models/request';
 import { useAppTheme } from '../../theme';
 import { Debouncer } from '../../utils/debounce';

@@ -1,11 +1,11 @@
 // Both home lists with an answer that holds one id twice: each twin is an entry of its own.
 import { screen, waitFor } from '@testing-library/react-native';
 
-import { BlocRegistry } from '../../blocs/BlocProvider';
-import { GeolocationBloc } from '../../blocs/geolocation/geolocationBloc';
-import { GeolocationReceive } from '../../blocs/geolocation/geolocationEvent';
-import { OrdersBloc } from '../../blocs/orders/ordersBloc';
-import { RequestsBloc } from '../../blocs/requests/requestsBloc';
+import { BlocRegistry } from '../../state/BlocProvider';
+import { GeolocationBloc } from '../../state/position/geolocationBloc';
+import { GeolocationReceive } from '../../state/position/geolocationEvent';
+import { OrdersBloc } from '../../state/desires/ordersBloc';
+import { RequestsBloc } from '../../state/nearby/requestsBloc';
 import { HttpClient } from '../../http/client';
 import { renderWithProviders } from '../../testing/renderWithProviders';
 import { letArrive, quietSwipeCheck, scriptedBackend } from '../../testing/scriptedBackend';

@@ -9,7 +9,7 @@ import { useAppTheme } from '../../theme';
 import { navigateToScreen } from '../../utils/functions';
 import { RefreshWrap } from '../shared/RefreshWrap';
 import { OfferListItem } from './OfferListItem';
-import { OfferListStore, offerKey, registerOfferList, useOfferListState } from './offerListStore';
+import { OfferListStore, offerKey, registerOfferList, useOfferListState } from '../../state/offers/offerListStore';
 
 export const NO_OFFERS = "You don't have any offer yet.\nOr all available offers expired.";
 

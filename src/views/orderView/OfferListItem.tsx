@@ -6,7 +6,7 @@ import type { Offer } from '../../models/offer';
 import { useAppTheme } from '../../theme';
 import { DismissableBackground } from '../shared/DismissableBackground';
 import { OfferCard } from '../shared/OfferCard';
-import type { OfferActions } from './offerListStore';
+import type { OfferActions } from '../../state/offers/offerListStore';
 
 export interface OfferListItemProps {
   offer: Offer;

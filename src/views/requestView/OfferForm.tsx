@@ -1,8 +1,8 @@
 import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { useBloc } from '../../blocs/BlocProvider';
-import { RequestsBloc } from '../../blocs/requests/requestsBloc';
+import { useBloc } from '../../state/BlocProvider';
+import { RequestsBloc } from '../../state/nearby/requestsBloc';
 import { useAppTheme } from '../../theme';
 import { openInputForm } from '../shared/ModalInputForm';
 import { offerFormTexts, offerSubmitAction, useClosePage } from './offerSubmit';

@@ -1,9 +1,9 @@
-import { GeolocationBloc } from '../../blocs/geolocation/geolocationBloc';
-import { GeolocationReceive } from '../../blocs/geolocation/geolocationEvent';
-import { GeolocationInitial } from '../../blocs/geolocation/geolocationState';
-import { RequestsBloc } from '../../blocs/requests/requestsBloc';
-import { RequestsFetch } from '../../blocs/requests/requestsEvent';
-import { RequestsSuccess } from '../../blocs/requests/requestsState';
+import { GeolocationBloc } from '../../state/position/geolocationBloc';
+import { GeolocationReceive } from '../../state/position/geolocationEvent';
+import { GeolocationInitial } from '../../state/position/geolocationState';
+import { RequestsBloc } from '../../state/nearby/requestsBloc';
+import { RequestsFetch } from '../../state/nearby/requestsEvent';
+import { RequestsSuccess } from '../../state/nearby/requestsState';
 import { HttpClient } from '../../http/client';
 import { InputForm } from '../../models/inputForm';
 import { scriptedBackend, until } from '../../testing/scriptedBackend';

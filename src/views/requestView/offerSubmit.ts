@@ -1,11 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import { useCallback } from 'react';
 
-import { RequestsCreateOffer, RequestsFetch } from '../../blocs/requests/requestsEvent';
-import { RequestsFetching, RequestsSuccess } from '../../blocs/requests/requestsState';
-import type { RequestsBloc } from '../../blocs/requests/requestsBloc';
-import { failureText } from '../../http/failureText';
-import { DESIRE_GONE, OFFER_GONE } from '../../http/refusals';
+import type { RequestsBloc } from '../../state/nearby/requestsBloc';
+import { failureText } from '../../state/failureText';
+import { DESIRE_GONE, OFFER_GONE } from '../../state/refusals';
 import { AngelOffer } from '../../models/offer';
 import type { InputFormParams } from '../shared/ModalInputForm';
 
@@ -26,29 +24,17 @@ export function offerSubmitAction(
   closePage: () => void,
 ): InputFormParams['submitAction'] {
   return (form, hideProgress, controls) => {
-    // The holder sends only on top of a current list, which a failed send or search took away: a
-    // retry from the form fetches one first with the same radius, and the offer waits for it.
-    const { state, lastRadius } = bloc;
-    if (
-      !(state instanceof RequestsSuccess) &&
-      !(state instanceof RequestsFetching) &&
-      lastRadius !== undefined
-    ) {
-      bloc.add(new RequestsFetch(lastRadius));
-    }
-    bloc.add(
-      new RequestsCreateOffer(new AngelOffer(offerId, requestId, form), ({ sent, error }) => {
-        if (!sent) {
-          // A new offer is refused when its desire went away; an update, when the offer did.
-          controls.fail(failureText(error, OFFER_NOT_SENT, offerId === undefined ? DESIRE_GONE : OFFER_GONE));
-          return;
-        }
-        // Sent, even if the list could not be fetched after it: the list then says so itself.
-        hideProgress();
-        controls.close();
-        closePage();
-      }),
-    );
+    void bloc.sendOffer(new AngelOffer(offerId, requestId, form)).then(({ sent, error }) => {
+      if (!sent) {
+        // A new offer is refused when its desire went away; an update, when the offer did.
+        controls.fail(failureText(error, OFFER_NOT_SENT, offerId === undefined ? DESIRE_GONE : OFFER_GONE));
+        return;
+      }
+      // Sent, even if the list could not be fetched after it: the list then says so itself.
+      hideProgress();
+      controls.close();
+      closePage();
+    });
   };
 }
 

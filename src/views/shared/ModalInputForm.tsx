@@ -26,8 +26,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 
-import { failureText } from '../../http/failureText';
-import { uploadMediaFile } from '../../http/upload';
+import { failureText } from '../../state/failureText';
 import { InputForm } from '../../models/inputForm';
 import type { MediaFile, SystemMediaFile } from '../../models/mediaFile';
 import type { MediaServices } from '../../platform/picker';
@@ -36,33 +35,16 @@ import { useBackLayer } from '../../utils/backLayers';
 import { debugLog } from '../../utils/log';
 import { CheckboxRow } from './CheckboxRow';
 import { MediaPicker } from './MediaPicker';
+import { PickedUpload } from '../../state/pickedUpload';
 import { type ProgressHandle, showProgress } from '../../state/progress';
 
-export { openInputForm } from '../../state/inputFormHostStore';
+import type { InputFormControls, InputFormParams } from '../../state/inputFormHostStore';
 
-export interface InputFormParams {
-  /** The dialog's title. */
-  title: string;
-  /** The hint in the empty text field. */
-  label: string;
-  /** The submit button's label. */
-  btnText: string;
-  /** The text the field starts with; "" for a new entry. */
-  initialText: string;
-  /** The attachment of the entry being edited; none for a new entry. */
-  file?: MediaFile;
-  /** A message shown from the start, such as why the entry cannot be sent yet. */
-  initialMessage?: string;
-  /** Receives each accepted submission, after any upload, while the progress indicator is up. */
-  submitAction: (form: InputForm, hideProgress: () => void, controls: InputFormControls) => void;
-}
-
-export interface InputFormControls {
-  /** Closes the form dialog, and its progress indicator if still up. */
-  close(): void;
-  /** Closes the progress indicator and keeps the form open with its text and file, showing `message`. */
-  fail(message: string): void;
-}
+export {
+  type InputFormControls,
+  type InputFormParams,
+  openInputForm,
+} from '../../state/inputFormHostStore';
 
 export interface ModalInputFormProps extends InputFormParams {
   /** Takes the dialog away: "Cancel", Back, or the caller's `controls.close()`. */
@@ -104,8 +86,7 @@ export function ModalInputForm({
   const [preparing, setPreparing] = useState(false);
   // The submission under way, if any: its indicator, which blocks a second one.
   const running = useRef<ProgressHandle | null>(null);
-  // The picked file last uploaded, and where it went.
-  const uploaded = useRef<{ picked: SystemMediaFile; file: MediaFile } | null>(null);
+  const [upload] = useState(() => new PickedUpload(media.appendFilePart));
 
   // A form that goes away never leaves its indicator over the screen.
   useEffect(() => () => running.current?.close(), []);
@@ -120,13 +101,7 @@ export function ModalInputForm({
 
   const _uploadFilesOnServer = async (indicator?: ProgressHandle): Promise<MediaFile[]> => {
     if (selectedFile === null) return [];
-    // A retry after a failed send reuses the file already up rather than sending it again.
-    if (uploaded.current?.picked === selectedFile) return [uploaded.current.file];
-    const sent = await uploadMediaFile(selectedFile, media.appendFilePart, (fraction) =>
-      indicator?.setProgress?.(fraction),
-    );
-    uploaded.current = { picked: selectedFile, file: sent };
-    return [sent];
+    return [await upload.upload(selectedFile, (fraction) => indicator?.setProgress?.(fraction))];
   };
 
   const _submit = async () => {
