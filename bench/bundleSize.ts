@@ -97,5 +97,6 @@ export function firstBundleHolds(webDir: string, top = 8): string {
     .sort((a, b) => b[1] - a[1])
     .slice(0, top)
     .map(([name, size]) => `${name} ${kib(size).toFixed(0)}`)
-    .join(', ');
+    .join(', ')
+    .replace(/^/, 'minified KiB: ');
 }

@@ -1,6 +1,3 @@
-// Expo's web runtime: among others, the loader that fetches the chunks `import()` asks for.
-import 'expo';
-import { startTransition } from 'react';
 import { AppRegistry } from 'react-native';
 
 import { WebRoot } from './shell/WebRoot';
@@ -13,15 +10,16 @@ const loadApp = () => import('./appChunk').then((chunk) => chunk.MyApp);
  * development server), and brings in the rest of the app behind it.
  */
 export function start(): void {
+  // Expo's web runtime (what the `expo` package runs first), among others the loader that fetches
+  // the chunks `import()` asks for; the package's own exports belong to the app's chunk. Required
+  // rather than imported: the type check would otherwise read Expo's sources, which it does not pass.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  require('expo/src/Expo.fx');
   AppRegistry.registerComponent('main', () => WebRoot);
   const rootTag = document.getElementById('root');
-  // In a transition, so that hydrating yields to the browser every few milliseconds instead of
-  // holding the main thread in one long task; the HTML is on the screen meanwhile.
-  startTransition(() => {
-    AppRegistry.runApplication('main', {
-      rootTag,
-      hydrate: !!rootTag?.firstElementChild,
-      initialProps: { loadApp },
-    });
+  AppRegistry.runApplication('main', {
+    rootTag,
+    hydrate: !!rootTag?.firstElementChild,
+    initialProps: { loadApp },
   });
 }
