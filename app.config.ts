@@ -64,10 +64,59 @@ function googleClientIdProblem(name: string, need: string): string | undefined {
     : `${name} should end with .apps.googleusercontent.com, got "${value}"`;
 }
 
+// Settings whose committed local default (.env), or a sample value from an SDK's documentation,
+// would ship a release that accepts no sign-in or shows only test ads. Each needs a real value in the
+// build service's environment; `form` is the shape a real one has.
+const adMobSample = /\bca-app-pub-3940256099942544\b/;
+const placeholderSettings: { name: string; sample?: RegExp; form?: { pattern: RegExp; example: string } }[] =
+  [
+    { name: 'EXPO_PUBLIC_API_KEY' },
+    { name: 'EXPO_PUBLIC_FIREBASE_API_KEY', sample: /^demo-/ },
+    { name: 'EXPO_PUBLIC_FIREBASE_PROJECT_ID', sample: /^demo-/ },
+    { name: 'EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN', sample: /^demo-/ },
+    { name: 'EXPO_PUBLIC_FIREBASE_APP_ID', sample: /^1:0+:/ },
+    { name: 'EXPO_PUBLIC_FACEBOOK_APP_ID', sample: /^0+$/ },
+    { name: 'EXPO_PUBLIC_FACEBOOK_CLIENT_TOKEN', sample: /^0+$/ },
+    {
+      name: 'EXPO_PUBLIC_ADMOB_BANNER_ID',
+      sample: adMobSample,
+      form: { pattern: /^ca-app-pub-\d+\/\d+$/, example: 'ca-app-pub-1234567890123456/1234567890' },
+    },
+    { name: 'EXPO_PUBLIC_ADMOB_ANDROID_APP_ID', sample: adMobSample },
+    { name: 'EXPO_PUBLIC_ADMOB_IOS_APP_ID', sample: adMobSample },
+    {
+      name: 'EXPO_PUBLIC_APPSFLYER_DEV_KEY',
+      sample: /^LocalDev/,
+      form: { pattern: /^[A-Za-z0-9]{22}$/, example: '22 letters, like AbCdEfGhIjKlMnOpQrStUv' },
+    },
+    ...['EXPO_PUBLIC_FAN_PLACEMENT_ANDROID', 'EXPO_PUBLIC_FAN_PLACEMENT_IOS'].map((name) => ({
+      name,
+      sample: /YOUR_PLACEMENT_ID/,
+      form: {
+        pattern: /^\d+_\d+$/,
+        example: 'the app and placement numbers, like 123456789012345_123456789012345',
+      },
+    })),
+  ];
+
+function placeholderProblem({
+  name,
+  sample,
+  form,
+}: (typeof placeholderSettings)[number]): string | undefined {
+  const value = setting(name);
+  if (value === undefined) return `${name} is missing`;
+  if (value === envFileDefaults[name]?.trim()) return `${name} is still the local default from .env`;
+  if (sample?.test(value)) return `${name} is a sample value, not this app's: "${value}"`;
+  if (form && !form.pattern.test(value)) return `${name} should look like ${form.example}, got "${value}"`;
+  return undefined;
+}
+
 /** What a release phone build cannot ship with: each problem names its setting. */
 function releaseSettingProblems(): string[] {
   const appsFlyerAppId = setting('EXPO_PUBLIC_APPSFLYER_APP_ID');
   return [
+    ...placeholderSettings.map(placeholderProblem),
     reachableHttpsProblem('EXPO_PUBLIC_BACKEND_URL', true),
     reachableHttpsProblem('EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR', false),
     reachableHttpsProblem('EXPO_PUBLIC_TERMS_URL', true),
@@ -127,6 +176,16 @@ const facebookAppId = requiredSetting('EXPO_PUBLIC_FACEBOOK_APP_ID', {
   example: '1234567890123456',
 });
 
+// Permissions that the template and the libraries' manifests bring but the app never uses: the
+// pickers read what the system picker hands over and write only to the app's own cache, and nothing
+// draws over other apps or vibrates. Removed from the merged manifest.
+const blockedAndroidPermissions = [
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+];
+
 // One text for every SDK that can ask: the prompt shows only one of them.
 const trackingText = 'VLM uses this to show ads that fit you better and to learn which ads brought you here.';
 
@@ -140,7 +199,10 @@ const config: ExpoConfig = {
   icon: './assets/icon.png',
   platforms: ['ios', 'android', 'web'],
   ios: { bundleIdentifier: 'com.velmora.app', supportsTablet: false, usesAppleSignIn: true },
-  android: { package: 'com.velmora.app' },
+  android: {
+    package: 'com.velmora.app',
+    blockedPermissions: blockedAndroidPermissions,
+  },
   web: {
     favicon: './assets/favicon.png',
     bundler: 'metro',
@@ -197,6 +259,8 @@ const config: ExpoConfig = {
       },
     ],
     'react-native-appsflyer',
+    // Our own Audience Network module: the SDK in both projects and what it needs at run time.
+    ['./modules/audience-network/app.plugin.js', { cleartextTraffic: developmentBuild }],
   ],
   experiments: { typedRoutes: false },
 };

@@ -1,20 +1,25 @@
-// Two projects: components, state holders and backend calls under the React Native preset (with
-// Node's own fetch put back, so calls reach a real HTTP server), and code that needs plain Node
-// (the Firebase SDK) in `*.node.test.ts` files.
+// Three projects: components, state holders and backend calls under the React Native presets of iOS
+// and Android (with Node's own fetch put back, so calls reach a real HTTP server), and code that
+// needs plain Node (the Firebase SDK) in `*.node.test.ts` files.
 const ignore = ['/jest/', '/node_modules/', '/server/', '/e2e/', '/bench/', '/dist/'];
+
+// The app's tests run on both phones' presets: Android's branches (no tracking prompt, its own ad
+// placement, its slider and tab bar) run only there.
+const appProject = (platform) => ({
+  displayName: platform === 'ios' ? 'app' : 'app-android',
+  preset: `jest-expo/${platform}`,
+  testEnvironment: '<rootDir>/jest/nativeEnvWithNodeFetch.js',
+  testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
+  testPathIgnorePatterns: [...ignore, '\\.node\\.test\\.tsx?$'],
+  setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+  // Metro turns SVG files into components; Jest gets a stand-in that renders an empty drawing.
+  moduleNameMapper: { '\\.svg$': '<rootDir>/jest/svgStub.js' },
+});
 
 module.exports = {
   projects: [
-    {
-      displayName: 'app',
-      preset: 'jest-expo/ios',
-      testEnvironment: '<rootDir>/jest/nativeEnvWithNodeFetch.js',
-      testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}'],
-      testPathIgnorePatterns: [...ignore, '\\.node\\.test\\.tsx?$'],
-      setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
-      // Metro turns SVG files into components; Jest gets a stand-in that renders an empty drawing.
-      moduleNameMapper: { '\\.svg$': '<rootDir>/jest/svgStub.js' },
-    },
+    appProject('ios'),
+    appProject('android'),
     {
       displayName: 'node',
       testEnvironment: '<rootDir>/jest/quietNodeEnv.js',

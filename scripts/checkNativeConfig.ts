@@ -168,6 +168,194 @@ function firstFailure(...outcomes: Problem[]): Problem {
   return outcomes.find((outcome) => outcome !== null) ?? null;
 }
 
+// ---- Audience Network: our own module (modules/audience-network) and its config plugin ----
+
+const audienceNetworkSdk = JSON.parse(
+  fs.readFileSync(path.join(repoRoot, 'modules', 'audience-network', 'sdk.json'), 'utf8'),
+) as { android: string; ios: { pod: string; version: string } };
+// Meta's ad network ids in SKAdNetworkItems.
+const metaSkAdNetworkIds = ['v9wttpbfk9.skadnetwork', 'n38lu8286q.skadnetwork'];
+
+interface AutolinkedModule {
+  packageName: string;
+  projects?: { sourceDir: string; modules: { classifier: string }[] }[];
+  pods?: { podName: string; podspecDir: string }[];
+}
+
+/** What Gradle's and CocoaPods' autolinking will link, as its own CLI resolves it in the copy. */
+function autolinked(projectRoot: string, platform: 'android' | 'apple'): AutolinkedModule[] {
+  const cli = path.join(
+    repoRoot,
+    'node_modules',
+    'expo-modules-autolinking',
+    'bin',
+    'expo-modules-autolinking.js',
+  );
+  const run = spawnSync(process.execPath, [cli, 'resolve', '--platform', platform, '--json'], {
+    cwd: projectRoot,
+    encoding: 'utf8',
+    timeout: 2 * 60_000,
+  });
+  if (run.status !== 0) throw new Error(`autolinking resolve failed: ${run.stderr}`);
+  return (JSON.parse(run.stdout) as { modules: AutolinkedModule[] }).modules;
+}
+
+function audienceNetworkAndroidChecks(projectRoot: string, variant: string): Check[] {
+  const appBuildGradle = fs.readFileSync(path.join(projectRoot, 'android', 'app', 'build.gradle'), 'utf8');
+  const main = path.join(projectRoot, 'android', 'app', 'src', 'main');
+  const securityConfigFile = path.join(main, 'res', 'xml', 'network_security_config.xml');
+  const securityConfig = fs.existsSync(securityConfigFile) ? fs.readFileSync(securityConfigFile, 'utf8') : '';
+  const manifest = fs.readFileSync(path.join(main, 'AndroidManifest.xml'), 'utf8');
+  const baseCleartext = /<base-config cleartextTrafficPermitted="(\w+)"/.exec(securityConfig)?.[1];
+  return [
+    {
+      name: `Audience Network SDK ${audienceNetworkSdk.android} in app/build.gradle`,
+      run: () =>
+        appBuildGradle.includes(`implementation("${audienceNetworkSdk.android}")`)
+          ? null
+          : 'the dependency is not in app/build.gradle',
+    },
+    {
+      name: 'the Audience Network module is autolinked',
+      run: () => {
+        const found = autolinked(projectRoot, 'android').find((m) => m.packageName === 'audience-network');
+        const classes = found?.projects?.flatMap((project) => project.modules.map((m) => m.classifier)) ?? [];
+        return classes.includes('com.velmora.audiencenetwork.AudienceNetworkModule')
+          ? null
+          : `autolinking finds ${found ? classes.join(', ') || 'no module class' : 'no audience-network module'}`;
+      },
+    },
+    {
+      name: 'plain http to the SDK cache on 127.0.0.1 only, elsewhere as the build allows',
+      run: () =>
+        firstFailure(
+          manifest.includes('android:networkSecurityConfig="@xml/network_security_config"')
+            ? null
+            : 'the manifest names no network security config',
+          /<domain-config cleartextTrafficPermitted="true">\s*<domain includeSubdomains="true">127\.0\.0\.1<\/domain>/.test(
+            securityConfig,
+          )
+            ? null
+            : `127.0.0.1 is not allowed plain http in ${path.basename(securityConfigFile)}`,
+          same(
+            'base-config cleartextTrafficPermitted',
+            baseCleartext,
+            variant === 'development' ? 'true' : 'false',
+          ),
+        ),
+    },
+  ];
+}
+
+function audienceNetworkIosChecks(projectRoot: string): Check[] {
+  const podfile = fs.readFileSync(path.join(projectRoot, 'ios', 'Podfile'), 'utf8');
+  const infoPlist = readPlist(IOSConfig.Paths.getInfoPlistPath(projectRoot));
+  const skAdNetworks = ((infoPlist.SKAdNetworkItems ?? []) as readonly PlistObject[]).map((item) =>
+    String(item.SKAdNetworkIdentifier),
+  );
+  const { pod, version } = audienceNetworkSdk.ios;
+  return [
+    {
+      name: `Audience Network SDK pod ${pod} ${version} in the Podfile`,
+      run: () => (podfile.includes(`pod '${pod}', '${version}'`) ? null : 'the pod is not in the Podfile'),
+    },
+    {
+      name: 'the Audience Network module is autolinked',
+      run: () => {
+        const found = autolinked(projectRoot, 'apple').find((m) => m.packageName === 'audience-network');
+        return found?.pods?.some((p) => p.podName === 'AudienceNetwork')
+          ? null
+          : `autolinking finds ${found ? 'no AudienceNetwork pod' : 'no audience-network module'}`;
+      },
+    },
+    {
+      name: "Meta's SKAdNetwork ids",
+      run: () => {
+        const missing = metaSkAdNetworkIds.filter((id) => !skAdNetworks.includes(id));
+        return missing.length > 0 ? `missing ${missing.join(', ')}` : null;
+      },
+    },
+  ];
+}
+
+// ---- Android permissions: what the merged release manifest may hold ----
+
+// Network; the position; the camera and microphone for photos and videos taken in the app; the ad
+// SDKs' advertising id and wake lock.
+const neededPermissions = [
+  'android.permission.INTERNET',
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.CAMERA',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.WAKE_LOCK',
+  'com.google.android.gms.permission.AD_ID',
+];
+const blockedPermissions = [
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+];
+
+/** The permissions of the libraries whose manifests are sources here (SDKs from Maven are not). */
+function libraryPermissions(): Map<string, string[]> {
+  const names = new Set(
+    Object.keys(
+      (JSON.parse(fs.readFileSync(path.join(repoRoot, 'package.json'), 'utf8')) as { dependencies: object })
+        .dependencies,
+    ),
+  );
+  for (const found of autolinked(repoRoot, 'android')) names.add(found.packageName);
+  const byLibrary = new Map<string, string[]>();
+  for (const name of names) {
+    const file = path.join(repoRoot, 'node_modules', name, 'android', 'src', 'main', 'AndroidManifest.xml');
+    if (!fs.existsSync(file)) continue;
+    const declared = [
+      ...fs.readFileSync(file, 'utf8').matchAll(/<uses-permission\b[^>]*android:name="([^"]+)"/g),
+    ];
+    if (declared.length > 0)
+      byLibrary.set(
+        name,
+        declared.map((match) => match[1]),
+      );
+  }
+  return byLibrary;
+}
+
+async function permissionsCheck(projectRoot: string | undefined, variant: string): Promise<Check> {
+  const name = `the ${variant} build's merged manifest asks only for ${neededPermissions.map((p) => p.replace(/.*\./, '')).join(', ')}`;
+  if (projectRoot === undefined) return { name, run: () => 'the build was not generated' };
+  const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+    path.join(projectRoot, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
+  );
+  const entries = manifest.manifest['uses-permission'] ?? [];
+  const removed = entries
+    .filter((item) => (item.$ as Record<string, string>)['tools:node'] === 'remove')
+    .map((item) => item.$['android:name']);
+  const declared = entries
+    .filter((item) => (item.$ as Record<string, string>)['tools:node'] !== 'remove')
+    .map((item) => item.$['android:name']);
+  const fromLibraries = libraryPermissions();
+  const merged = new Set(
+    [...declared, ...[...fromLibraries.values()].flat()].filter((p) => !removed.includes(p)),
+  );
+  return {
+    name,
+    run: () => {
+      const notRemoved = blockedPermissions.filter((p) => !removed.includes(p));
+      const extra = [...merged].filter((p) => !neededPermissions.includes(p));
+      const missing = neededPermissions.filter((p) => !merged.has(p));
+      return firstFailure(
+        notRemoved.length > 0 ? `not removed: ${notRemoved.join(', ')}` : null,
+        extra.length > 0 ? `also asks for ${extra.join(', ')}` : null,
+        missing.length > 0 ? `does not ask for ${missing.join(', ')}` : null,
+      );
+    },
+  };
+}
+
 async function androidChecks(projectRoot: string): Promise<Check[]> {
   const main = path.join(projectRoot, 'android', 'app', 'src', 'main');
   const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
@@ -573,32 +761,84 @@ async function cleartextCheck(projectRoot: string, variant: string): Promise<Che
   };
 }
 
-// What a release build must be given; each of the local defaults for these is refused.
-const releaseOnlySettings = {
+// What a release build must be given, in the form a real value has; the local default of each is
+// refused. The Auth emulator is given no value at all: a release sets none.
+const releaseSettings = {
   EXPO_PUBLIC_BACKEND_URL: 'https://api.velmora.example',
-  EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR: '',
+  EXPO_PUBLIC_API_KEY: 'ReleaseCheckApiKey0000000000000000000000',
   EXPO_PUBLIC_TERMS_URL: 'https://velmora.example/terms.html',
+  EXPO_PUBLIC_FIREBASE_API_KEY: 'AIzaSyReleaseCheck000000000000000000000',
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'velmora-release-check',
+  EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: 'velmora-release-check.firebaseapp.com',
+  EXPO_PUBLIC_FIREBASE_APP_ID: '1:123456789012:web:abcdef0123456789',
   EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID: '000000000000-releasecheckios.apps.googleusercontent.com',
   EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: '000000000000-releasecheckweb.apps.googleusercontent.com',
+  EXPO_PUBLIC_FACEBOOK_APP_ID: '1234567890123456',
+  EXPO_PUBLIC_FACEBOOK_CLIENT_TOKEN: 'abcdef0123456789abcdef0123456789',
+  EXPO_PUBLIC_ADMOB_BANNER_ID: 'ca-app-pub-1234567890123456/1234567890',
+  EXPO_PUBLIC_ADMOB_ANDROID_APP_ID: 'ca-app-pub-1234567890123456~1234567890',
+  EXPO_PUBLIC_ADMOB_IOS_APP_ID: 'ca-app-pub-1234567890123456~0987654321',
+  EXPO_PUBLIC_APPSFLYER_DEV_KEY: 'ReleaseCheckKeyAbcdefg',
   EXPO_PUBLIC_APPSFLYER_APP_ID: '1234567890',
+  EXPO_PUBLIC_FAN_PLACEMENT_ANDROID: '123456789012345_123456789012345',
+  EXPO_PUBLIC_FAN_PLACEMENT_IOS: '123456789012345_543210987654321',
 };
+const EMULATOR = 'EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR';
+
+/** Runs the checks now, while the project they read still exists. */
+function settled(checks: Check[]): Check[] {
+  return checks.map((check) => {
+    let outcome: Outcome;
+    try {
+      outcome = check.run();
+    } catch (error) {
+      outcome = error instanceof Error ? error.message : String(error);
+    }
+    return { name: check.name, run: () => outcome };
+  });
+}
 
 /**
  * A release build configured with the local defaults must stop, naming every setting it cannot ship
- * with; with well-formed release settings it configures, and its manifest refuses plain http.
+ * with; with well-formed release settings and no emulator it configures, its manifest refuses plain
+ * http and asks for no more than the app needs.
  */
 async function releaseChecks(template: string): Promise<Check[]> {
   const localDefaults = Object.fromEntries(
-    Object.keys(releaseOnlySettings).map((name) => [name, envFileDefaults[name]]),
+    Object.keys(releaseSettings).map((name) => [name, envFileDefaults[name]]),
   );
+  // What the local stack gives its builds.
   const refused = await inThrowawayCopy((copy) =>
-    spawnPrebuild(copy, template, { ...localDefaults, APP_VARIANT: undefined }),
+    spawnPrebuild(copy, template, {
+      ...localDefaults,
+      [EMULATOR]: 'http://127.0.0.1:9099',
+      APP_VARIANT: undefined,
+    }),
   );
   const released = await inThrowawayCopy(async (copy) => {
-    const run = spawnPrebuild(copy, template, { ...releaseOnlySettings, APP_VARIANT: 'release' });
-    if (run.status !== 0) return { run, cleartext: undefined, schemes: [] };
+    const run = spawnPrebuild(copy, template, {
+      ...releaseSettings,
+      [EMULATOR]: undefined,
+      APP_VARIANT: 'release',
+    });
+    if (run.status !== 0)
+      return {
+        run,
+        cleartext: undefined,
+        schemes: [],
+        checks: [await permissionsCheck(undefined, 'release')],
+      };
     const infoPlist = readPlist(IOSConfig.Paths.getInfoPlistPath(copy));
-    return { run, cleartext: await cleartextTraffic(copy), schemes: urlSchemes(infoPlist) };
+    return {
+      run,
+      cleartext: await cleartextTraffic(copy),
+      schemes: urlSchemes(infoPlist),
+      checks: settled([
+        ...audienceNetworkAndroidChecks(copy, 'release'),
+        await permissionsCheck(copy, 'release'),
+        ...audienceNetworkIosChecks(copy),
+      ]),
+    };
   });
   const refusedOutput = `${refused.stdout ?? ''}${refused.stderr ?? ''}`;
   return [
@@ -606,14 +846,14 @@ async function releaseChecks(template: string): Promise<Check[]> {
       name: 'the local defaults are refused, each bad setting named',
       run: () => {
         if (refused.status === 0) return 'prebuild went through';
-        const unnamed = Object.keys(releaseOnlySettings).filter(
+        const unnamed = [...Object.keys(releaseSettings), EMULATOR].filter(
           (name) => !refusedOutput.includes(`- ${name} `),
         );
         return unnamed.length > 0 ? `not named: ${unnamed.join(', ')}\n${refusedOutput}` : null;
       },
     },
     {
-      name: 'release settings configure both platforms',
+      name: 'release settings with no emulator configure both platforms',
       run: () =>
         released.run.status === 0
           ? null
@@ -632,6 +872,7 @@ async function releaseChecks(template: string): Promise<Check[]> {
           : `${scheme} is not among ${released.schemes.join(', ')}`;
       },
     },
+    ...released.checks,
   ];
 }
 
@@ -670,8 +911,13 @@ async function main(): Promise<number> {
     console.log(`prebuild of android and ios took ${((Date.now() - started) / 1000).toFixed(1)} s`);
     const failures =
       report('template', templateChecks(copy, template, prebuildOutput)) +
-      report('android', [...(await androidChecks(copy)), await cleartextCheck(copy, mainVariant)]) +
-      report('ios', iosChecks(copy)) +
+      report('android', [
+        ...(await androidChecks(copy)),
+        await cleartextCheck(copy, mainVariant),
+        ...audienceNetworkAndroidChecks(copy, mainVariant),
+        await permissionsCheck(copy, mainVariant),
+      ]) +
+      report('ios', [...iosChecks(copy), ...audienceNetworkIosChecks(copy)]) +
       report('release', await releaseChecks(template)) +
       report('project', workTreeChecks(nativeBefore)) +
       report('builds', await buildProfileChecks());

@@ -17,6 +17,10 @@ export interface PostgresCluster {
   /** A new empty database, and its URL. */
   createDatabase(): Promise<string>;
   dropDatabase(url: string): Promise<void>;
+  /** Stops the server, keeping the data, with open sessions cut mid-request: an outage. */
+  halt(): Promise<void>;
+  /** Starts it again on the same port after `halt`. */
+  resume(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -80,6 +84,8 @@ export async function startPostgres(opts: { durable?: boolean } = {}): Promise<P
       // already gone
     }
   };
+  const start = () =>
+    as('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-o', settings, '-w', '-t', '60', 'start']);
   // A run that is interrupted still takes its cluster down.
   process.once('exit', stopNow);
   try {
@@ -95,7 +101,7 @@ export async function startPostgres(opts: { durable?: boolean } = {}): Promise<P
       '--locale=C',
       '--no-sync',
     ]);
-    await as('pg_ctl', ['-D', data, '-l', path.join(dir, 'log'), '-o', settings, '-w', '-t', '60', 'start']);
+    await start();
     started = true;
   } catch (err) {
     const log = fs.existsSync(path.join(dir, 'log')) ? fs.readFileSync(path.join(dir, 'log'), 'utf8') : '';
@@ -107,6 +113,13 @@ export async function startPostgres(opts: { durable?: boolean } = {}): Promise<P
   return {
     adminUrl,
     ...clusterAt(adminUrl),
+    async halt() {
+      // "fast" rather than "immediate": without fsync (tests), only a clean stop keeps the commits.
+      await as('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+    },
+    async resume() {
+      await start();
+    },
     async stop() {
       process.removeListener('exit', stopNow);
       stopNow();

@@ -12,17 +12,18 @@ import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 
 import type { Context } from './context';
-import { bearer, HttpError, isLoopbackHost } from './http';
+import { bearer, badRequest, holdsNul, HttpError, isLoopbackHost } from './http';
 import { sameSecret, sha256 } from './ids';
 import { DEFAULT_LIMITS, RateLimiter, type Limits } from './limits';
+import { checkMediaHosts } from './media';
 import { registerAuth } from './routes/auth';
 import { registerChats } from './routes/chats';
 import { registerCustomer } from './routes/customer';
 import { registerFeedback } from './routes/feedback';
 import { registerMerchant } from './routes/merchant';
 import { registerTerms } from './routes/terms';
-import { cleanUpUploads, registerUploads, removePartialFiles } from './routes/uploads';
-import { isStorageFull, openStore, type Store } from './store';
+import { registerUploads, removePartialFiles, sweepUploads } from './routes/uploads';
+import { isDatabaseUnavailable, isStorageFull, openStore, type Store } from './store';
 
 export interface ServerOptions {
   host?: string;
@@ -37,11 +38,8 @@ export interface ServerOptions {
   authEmulatorHost?: string;
   /** Where clients reach this server, e.g. https://api.example.com; by default the address it listens on. */
   publicUrl?: string;
-  /**
-   * Development: media links may be plain http to a loopback address. On by default with the
-   * Auth emulator or a verifier of the caller's own.
-   */
-  development?: boolean;
+  /** Host names whose https media links records may hold, besides this server's own uploads. */
+  mediaHosts?: readonly string[];
   /** Fastify's trustProxy: behind a reverse proxy, the client address comes from X-Forwarded-For. */
   trustProxy?: boolean | string;
   limits?: Partial<Limits>;
@@ -96,9 +94,9 @@ export function checkPublicUrl(value: string, setting = 'the public URL'): strin
 export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
-  const development = opts.development ?? Boolean(opts.authEmulatorHost || opts.verifyIdToken);
   const configuredUrl = opts.publicUrl === undefined ? undefined : checkPublicUrl(opts.publicUrl);
   const uploadsDir = resolve(opts.uploadsDir);
+  const mediaHosts = checkMediaHosts(opts.mediaHosts ?? []);
   // A stalled upload is cut after the idle limit, so a partial file untouched for twice that is dead.
   // One SQLite file has one server, whose own leftovers are all dead at its start.
   const partialAgeMs = opts.databaseUrl ? 2 * limits.idleTimeoutMs : 0;
@@ -153,9 +151,9 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       store,
       uploadsDir,
       limits,
-      development,
       verifyIdToken,
       publicUrl: () => configuredUrl ?? origin,
+      mediaHosts,
     };
 
     await app.register(cors, {
@@ -167,6 +165,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     app.decorateRequest('userId', '');
     installJsonParser(app);
     installErrorHandling(app);
+    refuseNul(app);
     installBodyDeadline(app, limits.bodyTimeoutMs);
     installAccessCheck(app, store, opts.apiKey, limits);
     installCompression(app);
@@ -189,14 +188,17 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   }
 
   const cleanUp = async () => {
-    await removePartialFiles(uploadsDir, 2 * limits.idleTimeoutMs);
     // Sessions that ended by disuse, so that the table does not keep them for ever.
     await store.run('DELETE FROM tokens WHERE last_used_at < ?', [
       new Date(Date.now() - limits.tokenIdleMs).toISOString(),
     ]);
-    return cleanUpUploads(store, uploadsDir, limits.unreferencedUploadMs);
+    return sweepUploads(store, uploadsDir, limits);
   };
-  const sweep = () => void cleanUp().catch((err: unknown) => console.error('upload clean-up failed:', err));
+  // Closing waits for a sweep under way rather than pull the database from under it.
+  let sweeping: Promise<unknown> = Promise.resolve();
+  const sweep = () => {
+    sweeping = cleanUp().catch((err: unknown) => console.error('upload clean-up failed:', err));
+  };
   sweep();
   const timer = setInterval(sweep, limits.cleanupIntervalMs);
   timer.unref();
@@ -208,6 +210,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     cleanUp,
     async close() {
       clearInterval(timer);
+      await sweeping;
       await closeAll();
     },
   };
@@ -259,6 +262,12 @@ function installErrorHandling(app: FastifyInstance): void {
       return reply.code(err.statusCode).send({ error: err.message });
     }
     if (isStorageFull(err)) return reply.code(507).send({ error: 'the server has run out of storage space' });
+    if (isDatabaseUnavailable(err)) {
+      return reply
+        .code(503)
+        .header('Retry-After', String(DATABASE_RETRY_SECONDS))
+        .send({ error: 'the database is not answering; try again shortly' });
+    }
     const code = 'code' in err ? err.code : '';
     const known = CLIENT_ERRORS[code];
     if (known) return reply.code(known[0]).send({ error: known[1] });
@@ -277,6 +286,21 @@ function installErrorHandling(app: FastifyInstance): void {
     return reply.code(500).send({ error: 'internal error' });
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not found' }));
+}
+
+// A database that went away (restart, fail-over) is usually back within seconds.
+const DATABASE_RETRY_SECONDS = 5;
+
+/**
+ * NUL has no place in any text or id, and PostgreSQL cannot store it: refused wherever the request
+ * carries it, in the path, the query or the body.
+ */
+function refuseNul(app: FastifyInstance): void {
+  app.addHook('preValidation', async (req) => {
+    if (holdsNul(req.params) || holdsNul(req.query) || holdsNul(req.body)) {
+      throw badRequest('texts and ids must not contain NUL characters');
+    }
+  });
 }
 
 /** A JSON body that has not fully arrived in time closes its connection. */

@@ -1,12 +1,12 @@
 // What every route is given: the store, the upload settings and limits, and the sign-in check.
 import type { Limits } from './limits';
+import type { MediaRule } from './media';
 import type { Store } from './store';
 
-export interface Context {
+export interface Context extends MediaRule {
   store: Store;
   uploadsDir: string;
   limits: Limits;
-  development: boolean;
   verifyIdToken: (idToken: string) => Promise<{ uid: string }>;
   /** The configured origin for URLs we hand out, never the client's Host header. */
   publicUrl(): string;

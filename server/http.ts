@@ -13,6 +13,13 @@ export class HttpError extends Error {
   }
 }
 
+/** The database is away (stopped, unreachable, locked by another process): 503, try again soon. */
+export class DatabaseUnavailableError extends Error {
+  constructor(cause?: unknown) {
+    super('the database is not answering; try again shortly', { cause });
+  }
+}
+
 export const badRequest = (message: string) => new HttpError(400, message);
 export const notFound = (what: string) => new HttpError(404, `${what} not found`);
 export const forbidden = (message: string) => new HttpError(403, message);
@@ -42,46 +49,6 @@ export function isLoopbackHost(hostname: string): boolean {
   );
 }
 
-/**
- * A media link as records may hold it: https without credentials; in development also plain http
- * to this machine (the local stack serves uploads that way).
- */
-export function mediaUrl(development: boolean) {
-  return z
-    .string()
-    .max(2048)
-    .superRefine((value, issue) => {
-      let url: URL;
-      try {
-        url = new URL(value);
-      } catch {
-        issue.addIssue({ code: 'custom', message: 'must be an https URL' });
-        return;
-      }
-      const plainAllowed = development && url.protocol === 'http:' && isLoopbackHost(url.hostname);
-      if (url.protocol !== 'https:' && !plainAllowed) {
-        issue.addIssue({ code: 'custom', message: 'must be an https URL' });
-      } else if (url.username || url.password) {
-        issue.addIssue({ code: 'custom', message: 'must not carry a user name or password' });
-      }
-    });
-}
-
-export function mediaFileSchema(development: boolean) {
-  return z.object({ type: z.enum(['IMAGE', 'VIDEO']), url: mediaUrl(development) });
-}
-
-export type MediaFile = { type: 'IMAGE' | 'VIDEO'; url: string };
-
-/** A missing or null "files" is an empty list, as the app's readers treat it. */
-export function mediaFiles(development: boolean) {
-  return z
-    .array(mediaFileSchema(development))
-    .max(MAX_FILES)
-    .nullish()
-    .transform((files): MediaFile[] => files ?? []);
-}
-
 export function text(max: number) {
   return z
     .string()
@@ -95,4 +62,21 @@ export const id = z.string().min(1).max(64);
 export function bearer(req: FastifyRequest): string | undefined {
   const match = /^Bearer +(\S{1,4096})$/.exec(req.headers.authorization ?? '');
   return match?.[1];
+}
+
+/** Whether any string in `value` (a parsed body, the path's parameters, the query) holds a NUL. */
+export function holdsNul(value: unknown): boolean {
+  const pending = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next === 'string') {
+      if (next.includes('\u0000')) return true;
+    } else if (next !== null && typeof next === 'object') {
+      for (const [key, inner] of Object.entries(next)) {
+        if (key.includes('\u0000')) return true;
+        pending.push(inner);
+      }
+    }
+  }
+  return false;
 }

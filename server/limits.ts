@@ -34,6 +34,8 @@ export interface Limits {
 
   /** Desires in one search answer at most, the newest within the radius. */
   searchLimit: number;
+  /** Messages in one chat answer at most, the newest. */
+  chatLimit: number;
 
   /** Until the request's headers are complete. */
   headersTimeoutMs: number;
@@ -63,6 +65,7 @@ export const DEFAULT_LIMITS: Limits = {
   requestsPerAddress: { count: 1200, windowMs: MINUTE },
 
   searchLimit: 200,
+  chatLimit: 200,
 
   headersTimeoutMs: 10_000,
   idleTimeoutMs: 30_000,

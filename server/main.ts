@@ -47,7 +47,7 @@ async function main() {
     firebaseProjectId: projectId,
     authEmulatorHost,
     publicUrl,
-    development: Boolean(authEmulatorHost),
+    mediaHosts: (env.VELMORA_MEDIA_HOSTS ?? '').split(','),
     trustProxy: trust === undefined || trust === '' ? false : trust === 'true' ? true : trust,
     limits: {
       tokenIdleMs: count('VELMORA_TOKEN_IDLE_DAYS', DEFAULT_LIMITS.tokenIdleMs / 86_400_000) * 86_400_000,

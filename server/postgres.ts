@@ -1,6 +1,16 @@
 import pg from 'pg';
 
-import { schema, SCHEMA_VERSION } from './schema';
+import {
+  INSERT_REF,
+  LINKING_RECORDS,
+  MEDIA_REFS,
+  schema,
+  SCHEMA_VERSION,
+  UPLOAD_SLOTS,
+  uploadIdsIn,
+  type LinkingRecord,
+} from './schema';
+import { DatabaseUnavailableError } from './http';
 import type { Param, Queries, Store } from './store';
 
 // BIGINT (our generated keys, COUNT(*)) as numbers: they stay far below 2^53.
@@ -28,6 +38,30 @@ export function redactedUrl(url: string): string {
   }
 }
 
+// Connection-level failures: the server shut down or crashed, refuses new sessions or is out of
+// connection slots; or, from the client's side, the socket failed or no connection came in time.
+const AWAY_STATES = /^(08|57P0[123]|53300)/;
+const AWAY_SOCKET = /^E(CONNREFUSED|CONNRESET|PIPE|TIMEDOUT|HOSTUNREACH|NETUNREACH|NOTFOUND|AI_AGAIN)$/;
+const AWAY_CLIENT = /connection terminated|timeout exceeded when trying to connect|not queryable/i;
+
+/** Errors that mean the database is away become DatabaseUnavailableError; the rest pass unchanged. */
+function classified(err: unknown): unknown {
+  if (!(err instanceof Error)) return err;
+  const away =
+    err instanceof pg.DatabaseError
+      ? AWAY_STATES.test(err.code ?? '')
+      : AWAY_SOCKET.test(String((err as { code?: unknown }).code)) || AWAY_CLIENT.test(err.message);
+  return away ? new DatabaseUnavailableError(err) : err;
+}
+
+async function guarded<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work;
+  } catch (err) {
+    throw classified(err);
+  }
+}
+
 function queriesOf(client: pg.Pool | pg.PoolClient): Queries {
   const texts = new Map<string, string>();
   const text = (sql: string) => {
@@ -38,17 +72,18 @@ function queriesOf(client: pg.Pool | pg.PoolClient): Queries {
     }
     return found;
   };
+  const query = (sql: string, params: Param[]) => guarded(client.query(text(sql), params));
   return {
-    all: async <T>(sql: string, params: Param[] = []) => (await client.query(text(sql), params)).rows as T[],
-    get: async <T>(sql: string, params: Param[] = []) =>
-      (await client.query(text(sql), params)).rows[0] as T | undefined,
-    run: async (sql: string, params: Param[] = []) => (await client.query(text(sql), params)).rowCount ?? 0,
+    all: async <T>(sql: string, params: Param[] = []) => (await query(sql, params)).rows as T[],
+    get: async <T>(sql: string, params: Param[] = []) => (await query(sql, params)).rows[0] as T | undefined,
+    run: async (sql: string, params: Param[] = []) => (await query(sql, params)).rowCount ?? 0,
   };
 }
 
 /** PostgreSQL at `url` (DATABASE_URL): several server processes may share it. */
 export async function openPostgres(url: string, poolSize = 10): Promise<Store> {
-  const pool = new pg.Pool({ connectionString: url, max: poolSize, types });
+  // A database that cannot be reached is reported within seconds rather than waited for.
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types, connectionTimeoutMillis: 5000 });
   // An idle connection that breaks (a database restart) is dropped from the pool, not a crash.
   pool.on('error', () => undefined);
   try {
@@ -67,20 +102,32 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Store> {
     engine: 'postgres',
     forUpdate: ' FOR UPDATE',
     ...shared,
+    async lock(tx, key) {
+      // The two-number form keeps these apart from the one-number lock the migration takes.
+      await tx.get('SELECT pg_advisory_xact_lock(727002, hashtext(?)) AS locked', [key]);
+    },
     async transaction(body) {
-      const client = await pool.connect();
+      const client = await guarded(pool.connect());
+      // A connection lost between two statements is reported on the client itself; the next
+      // statement fails with it, and without a listener the process would end.
+      const lost = () => undefined;
+      client.on('error', lost);
+      let broken = false;
       try {
-        await client.query('BEGIN');
+        await guarded(client.query('BEGIN'));
         try {
           const result = await body(queriesOf(client));
-          await client.query('COMMIT');
+          await guarded(client.query('COMMIT'));
           return result;
         } catch (err) {
+          broken = err instanceof DatabaseUnavailableError;
           await client.query('ROLLBACK').catch(() => undefined);
           throw err;
         }
       } finally {
-        client.release();
+        // A connection that broke is closed rather than handed to the next request.
+        client.off('error', lost);
+        client.release(broken || undefined);
       }
     },
     close: () => pool.end(),
@@ -101,6 +148,19 @@ async function migrate(pool: pg.Pool): Promise<void> {
     if (!row) {
       await client.query(schema('postgres'));
       await client.query('INSERT INTO schema_version (version) VALUES ($1)', [SCHEMA_VERSION]);
+    } else if (row.version < SCHEMA_VERSION) {
+      if (row.version < 2)
+        throw new Error(`its schema ${row.version} is older than any this server upgrades`);
+      // Links are now kept per record, so that a file an offer no longer shows can go; uploads
+      // streaming now are counted in the database. Links stored before now keep their files.
+      await client.query(`DROP TABLE IF EXISTS media_refs; ${MEDIA_REFS} ${UPLOAD_SLOTS}`);
+      const insert = numbered(INSERT_REF);
+      for (const record of (await client.query<LinkingRecord>(LINKING_RECORDS)).rows) {
+        for (const id of uploadIdsIn(JSON.parse(record.files) as { url: string }[])) {
+          await client.query(insert, [record.desire_id, record.offer_id, record.message_seq, id]);
+        }
+      }
+      await client.query('UPDATE schema_version SET version = $1', [SCHEMA_VERSION]);
     }
     await client.query('COMMIT');
   } catch (err) {

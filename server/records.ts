@@ -1,4 +1,4 @@
-import type { MediaFile } from './http';
+import type { MediaFile } from './media';
 
 export interface DesireRow {
   id: string;

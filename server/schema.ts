@@ -1,7 +1,8 @@
 import type { Engine } from './store';
 
-// Bumped whenever the tables change; an older SQLite file is migrated step by step (see sqlite.ts).
-export const SCHEMA_VERSION = 2;
+// Bumped whenever the tables change; an older database is migrated step by step (see sqlite.ts and
+// postgres.ts).
+export const SCHEMA_VERSION = 3;
 
 /** The tables, in either engine's words for a generated key and a floating-point number. */
 export function schema(engine: Engine): string {
@@ -89,6 +90,7 @@ CREATE INDEX uploads_client ON uploads(client, created_at);
 CREATE INDEX uploads_created ON uploads(created_at);
 
 ${MEDIA_REFS}
+${UPLOAD_SLOTS}
 
 CREATE TABLE feedback (
   seq        ${serial},
@@ -99,16 +101,49 @@ CREATE TABLE feedback (
 `;
 }
 
-// Which desire's records (the desire, its offers, their chats) link to an uploaded file: the file
-// lives as long as one of them does.
+// Which record (a desire, an offer or a message) links to an uploaded file, one column set per row:
+// the file lives as long as one of them does, and deleting a record (or what it hangs under) takes
+// its links with it.
 export const MEDIA_REFS = `
 CREATE TABLE media_refs (
-  upload_id TEXT NOT NULL REFERENCES uploads(id) ON DELETE CASCADE,
-  desire_id TEXT NOT NULL REFERENCES desires(id) ON DELETE CASCADE,
-  PRIMARY KEY (upload_id, desire_id)
+  upload_id   TEXT NOT NULL REFERENCES uploads(id) ON DELETE CASCADE,
+  desire_id   TEXT REFERENCES desires(id) ON DELETE CASCADE,
+  offer_id    TEXT REFERENCES offers(id) ON DELETE CASCADE,
+  message_seq BIGINT REFERENCES messages(seq) ON DELETE CASCADE
 );
+CREATE INDEX media_refs_upload ON media_refs(upload_id);
 CREATE INDEX media_refs_desire ON media_refs(desire_id);
+CREATE INDEX media_refs_offer ON media_refs(offer_id);
+CREATE INDEX media_refs_message ON media_refs(message_seq);
 `;
+
+// Uploads streaming now, held in the database so that every server counts those of all the others.
+// A slot older than the longest request belongs to a server that died mid-upload and counts no more.
+export const UPLOAD_SLOTS = `
+CREATE TABLE upload_slots (
+  id         TEXT PRIMARY KEY,
+  client     TEXT NOT NULL,
+  bytes      BIGINT NOT NULL,
+  started_at TEXT NOT NULL
+);
+CREATE INDEX upload_slots_client ON upload_slots(client, started_at);
+`;
+
+/** Which records link to which files, from the records themselves (for a migration). */
+export const LINKING_RECORDS = `
+SELECT id AS desire_id, CAST(NULL AS TEXT) AS offer_id, CAST(NULL AS BIGINT) AS message_seq, files FROM desires
+UNION ALL SELECT CAST(NULL AS TEXT), id, CAST(NULL AS BIGINT), files FROM offers
+UNION ALL SELECT CAST(NULL AS TEXT), CAST(NULL AS TEXT), seq, files FROM messages`;
+
+export interface LinkingRecord {
+  desire_id: string | null;
+  offer_id: string | null;
+  message_seq: number | null;
+  files: string;
+}
+
+export const INSERT_REF = `INSERT INTO media_refs (upload_id, desire_id, offer_id, message_seq)
+  SELECT id, ?, ?, ? FROM uploads WHERE id = ?`;
 
 /** The ids of our own uploads among media links, whatever host they were handed out on. */
 export function uploadIdsIn(files: readonly { url: string }[]): string[] {

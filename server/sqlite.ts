@@ -2,7 +2,16 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
-import { MEDIA_REFS, schema, SCHEMA_VERSION, uploadIdsIn } from './schema';
+import {
+  INSERT_REF,
+  LINKING_RECORDS,
+  MEDIA_REFS,
+  schema,
+  SCHEMA_VERSION,
+  UPLOAD_SLOTS,
+  uploadIdsIn,
+  type LinkingRecord,
+} from './schema';
 import type { Param, Queries, Store } from './store';
 
 /** SQLite in `file` (or in memory): one process, queries answered synchronously under the hood. */
@@ -52,6 +61,7 @@ export function openSqlite(file: string): Store {
     engine: 'sqlite',
     forUpdate: '',
     ...outside,
+    lock: async () => undefined,
     async transaction(body) {
       await waitTurn();
       let end!: () => void;
@@ -99,21 +109,17 @@ function migrate(db: Database.Database): void {
         CREATE INDEX uploads_client ON uploads(client, created_at);
         CREATE INDEX uploads_created ON uploads(created_at);
         DROP INDEX desires_lat_lng;
-        CREATE INDEX desires_lat_lng ON desires(lat, lng, seq);
-        ${MEDIA_REFS}`);
-      // Links stored before now keep their files.
-      const link = db.prepare(
-        'INSERT OR IGNORE INTO media_refs (upload_id, desire_id) SELECT id, ? FROM uploads WHERE id = ?',
-      );
-      const rows = db
-        .prepare<[], { desire_id: string; files: string }>(
-          `SELECT id AS desire_id, files FROM desires
-           UNION ALL SELECT desire_id, files FROM offers
-           UNION ALL SELECT o.desire_id, m.files FROM messages m JOIN offers o ON o.id = m.offer_id`,
-        )
-        .all();
-      for (const row of rows) {
-        for (const id of uploadIdsIn(JSON.parse(row.files) as { url: string }[])) link.run(row.desire_id, id);
+        CREATE INDEX desires_lat_lng ON desires(lat, lng, seq);`);
+    }
+    if (version === 1 || version === 2) {
+      // Links are now kept per record, so that a file an offer no longer shows can go; uploads
+      // streaming now are counted in the database. Links stored before now keep their files.
+      db.exec(`DROP TABLE IF EXISTS media_refs; ${MEDIA_REFS} ${UPLOAD_SLOTS}`);
+      const link = db.prepare(INSERT_REF);
+      for (const row of db.prepare<[], LinkingRecord>(LINKING_RECORDS).all()) {
+        for (const id of uploadIdsIn(JSON.parse(row.files) as { url: string }[])) {
+          link.run(row.desire_id, row.offer_id, row.message_seq, id);
+        }
       }
     }
     db.pragma(`user_version = ${SCHEMA_VERSION}`);

@@ -1,6 +1,7 @@
 // The one storage interface the routes use, over two engines: SQLite in a file (the default, one
 // machine) and PostgreSQL (DATABASE_URL, any number of server processes on one database).
 // Queries are written once, in the SQL both engines share, with `?` for each parameter.
+import { DatabaseUnavailableError } from './http';
 
 export type Engine = 'sqlite' | 'postgres';
 export type Param = string | number | null;
@@ -18,6 +19,11 @@ export interface Store extends Queries {
   readonly forUpdate: string;
   /** Runs `body` in one transaction: all of it is stored, or none of it. */
   transaction<T>(body: (tx: Queries) => Promise<T>): Promise<T>;
+  /**
+   * Inside a transaction: waits until no other transaction holds `key`, and holds it until this one
+   * ends, whichever server process runs the other. (SQLite's writers take turns anyway.)
+   */
+  lock(tx: Queries, key: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -34,6 +40,14 @@ export function isStorageFull(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   // SQLITE_FULL, PostgreSQL's disk_full class, and the file system's own.
   return code === 'SQLITE_FULL' || code === '53100' || code === 'ENOSPC' || code === 'EDQUOT';
+}
+
+/** Whether an error from either engine means the database is away rather than the request at fault. */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  if (err instanceof DatabaseUnavailableError) return true;
+  // Another process holds the SQLite file locked for longer than the busy timeout.
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
 }
 
 /** Opens the engine the settings name: PostgreSQL for a database URL, else SQLite in `file`. */

@@ -2,9 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import type { Context } from '../context';
-import { badRequest, MAX_TEXT, mediaFiles, notFound, parseBody, text } from '../http';
+import { badRequest, MAX_TEXT, notFound, parseBody, text } from '../http';
 import { newId, nowIso } from '../ids';
+import { mediaFiles } from '../media';
 import { NOT_CANCELLED, offerJson, orderJson, type DesireRow, type OfferRow } from '../records';
+import type { Queries, Store } from '../store';
 import { linkUploads, releaseUploads } from './uploads';
 
 const REACTIONS = ['like', 'buy', 'cancel', 'block'] as const;
@@ -24,12 +26,25 @@ export function react(statuses: string[], reaction: Reaction): string[] {
 const visibleTo = (owner: string) => `${NOT_CANCELLED}
   AND NOT EXISTS (SELECT 1 FROM blocks b WHERE b.customer_id = ${owner} AND b.angel_id = o.angel_id)`;
 
+/**
+ * Locks the desire an offer is on, until the transaction ends. Every write under a desire locks the
+ * desire before anything below it, as its deletion does, so that the two wait for each other in
+ * turn rather than deadlock; a desire deleted first is then found gone.
+ */
+export async function lockDesireOf(tx: Queries, store: Store, offerId: string): Promise<void> {
+  await tx.get(
+    `SELECT id FROM desires WHERE id = (SELECT desire_id FROM offers WHERE id = ?)${store.forUpdate}`,
+    [offerId],
+  );
+}
+
 const OFFER_COLUMNS = 'o.id, o.angel_id, o.text, o.files, o.statuses, o.created_at';
 
-export function registerCustomer(app: FastifyInstance, { store, uploadsDir, development }: Context): void {
+export function registerCustomer(app: FastifyInstance, ctx: Context): void {
+  const { store, uploadsDir } = ctx;
   const newDesire = z.object({
     textContent: text(MAX_TEXT),
-    files: mediaFiles(development),
+    files: mediaFiles(ctx),
     point: z.object({
       lng: z.number().min(-180).max(180),
       lat: z.number().min(-90).max(90),
@@ -61,7 +76,7 @@ export function registerCustomer(app: FastifyInstance, { store, uploadsDir, deve
         'INSERT INTO desires (id, owner_id, text, files, lat, lng, posted_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
         [row.id, req.userId, row.text, row.files, body.point.lat, body.point.lng, row.posted_at],
       );
-      await linkUploads(tx, row.id, body.files);
+      await linkUploads(tx, ctx.publicUrl(), { desireId: row.id }, body.files);
     });
     return orderJson(row, 0);
   });
@@ -70,16 +85,21 @@ export function registerCustomer(app: FastifyInstance, { store, uploadsDir, deve
   // they linked to.
   app.delete<{ Params: { id: string } }>('/customer/:id', async (req) => {
     const linked = await store.transaction(async (tx) => {
+      // Locked first: a message or offer arriving now is stored before the deletion or refused after it.
+      const own = await tx.get(`SELECT id FROM desires WHERE id = ? AND owner_id = ?${store.forUpdate}`, [
+        req.params.id,
+        req.userId,
+      ]);
+      if (!own) throw notFound('desire');
       const files = await tx.all<{ upload_id: string }>(
-        'SELECT upload_id FROM media_refs WHERE desire_id = ?',
-        [req.params.id],
+        `SELECT upload_id FROM media_refs
+          WHERE desire_id = ?
+             OR offer_id IN (SELECT id FROM offers WHERE desire_id = ?)
+             OR message_seq IN (SELECT m.seq FROM messages m JOIN offers o ON o.id = m.offer_id WHERE o.desire_id = ?)`,
+        [req.params.id, req.params.id, req.params.id],
       );
-      if (
-        (await tx.run('DELETE FROM desires WHERE id = ? AND owner_id = ?', [req.params.id, req.userId])) === 0
-      ) {
-        throw notFound('desire');
-      }
-      return files.map((file) => file.upload_id);
+      await tx.run('DELETE FROM desires WHERE id = ?', [req.params.id]);
+      return [...new Set(files.map((file) => file.upload_id))];
     });
     await releaseUploads(store, uploadsDir, linked);
     return { id: req.params.id };
@@ -102,6 +122,7 @@ export function registerCustomer(app: FastifyInstance, { store, uploadsDir, deve
 
   const applyReaction = (offerId: string, owner: string, reaction: Reaction) =>
     store.transaction(async (tx) => {
+      await lockDesireOf(tx, store, offerId);
       const offer = await tx.get<OfferRow>(
         `SELECT ${OFFER_COLUMNS} FROM offers o JOIN desires d ON d.id = o.desire_id
           WHERE o.id = ? AND d.owner_id = ?${store.forUpdate}`,

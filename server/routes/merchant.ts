@@ -3,11 +3,12 @@ import { z } from 'zod';
 
 import type { Context } from '../context';
 import { boundingBox, withinMiles, type Point } from '../geo';
-import { badRequest, id, MAX_TEXT, mediaFiles, notFound, parseBody, text } from '../http';
+import { badRequest, id, MAX_TEXT, notFound, parseBody, text } from '../http';
 import { newId, nowIso } from '../ids';
+import { mediaFiles } from '../media';
 import { offerJson, type OfferRow } from '../records';
 import type { Store } from '../store';
-import { linkUploads } from './uploads';
+import { linkUploads, releaseUploads } from './uploads';
 
 export const MIN_RADIUS = 1;
 export const MAX_RADIUS = 50;
@@ -105,13 +106,14 @@ export function searchFor(store: Store, limit: number) {
   };
 }
 
-export function registerMerchant(app: FastifyInstance, { store, limits, development }: Context): void {
+export function registerMerchant(app: FastifyInstance, ctx: Context): void {
+  const { store, limits, uploadsDir } = ctx;
   const search = searchFor(store, limits.searchLimit);
   const sendOffer = z.object({
     _id: id.nullish(),
     id,
     text: text(MAX_TEXT),
-    files: mediaFiles(development),
+    files: mediaFiles(ctx),
   });
 
   app.get<{ Querystring: Record<string, unknown> }>('/merchant/search', async (req, reply) => {
@@ -124,8 +126,9 @@ export function registerMerchant(app: FastifyInstance, { store, limits, developm
 
   const saveOffer = (angel: string, body: z.output<typeof sendOffer>) =>
     store.transaction(async (tx) => {
+      // Locked: a deletion of the desire now waits for this offer, or this offer finds it gone.
       const desire = await tx.get<{ id: string; owner_id: string }>(
-        'SELECT id, owner_id FROM desires WHERE id = ?',
+        `SELECT id, owner_id FROM desires WHERE id = ?${store.forUpdate}`,
         [body.id],
       );
       // A customer who blocked this angel is invisible to them, desires included.
@@ -157,9 +160,19 @@ export function registerMerchant(app: FastifyInstance, { store, limits, developm
         await tx.run('UPDATE offers SET text = ?, files = ? WHERE id = ?', [body.text, files, found.id]);
         offer = { ...found, text: body.text, files };
       }
-      await linkUploads(tx, desire.id, body.files);
-      return offerJson(offer!);
+      // The offer's links are replaced with its media; files it showed before may now be unlinked.
+      const before = await tx.all<{ upload_id: string }>(
+        'SELECT upload_id FROM media_refs WHERE offer_id = ?',
+        [offer!.id],
+      );
+      await tx.run('DELETE FROM media_refs WHERE offer_id = ?', [offer!.id]);
+      await linkUploads(tx, ctx.publicUrl(), { offerId: offer!.id }, body.files);
+      return { offer: offerJson(offer!), unlinked: before.map((ref) => ref.upload_id) };
     });
 
-  app.post('/merchant', async (req) => saveOffer(req.userId, parseBody(sendOffer, req.body)));
+  app.post('/merchant', async (req) => {
+    const { offer, unlinked } = await saveOffer(req.userId, parseBody(sendOffer, req.body));
+    await releaseUploads(store, uploadsDir, unlinked);
+    return offer;
+  });
 }

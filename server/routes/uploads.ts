@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { createReadStream, createWriteStream } from 'node:fs';
+import { createReadStream } from 'node:fs';
 import { open, readdir, rename, rm, stat } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { Transform } from 'node:stream';
@@ -7,8 +7,10 @@ import { pipeline } from 'node:stream/promises';
 
 import type { Context } from '../context';
 import { badRequest, HttpError, notFound } from '../http';
-import { newUploadId, nowIso, UPLOAD_ID } from '../ids';
-import { uploadIdsIn } from '../schema';
+import { newId, newUploadId, nowIso, UPLOAD_ID } from '../ids';
+import type { Limits } from '../limits';
+import { ownUploadIds } from '../media';
+import { INSERT_REF } from '../schema';
 import type { Queries, Store } from '../store';
 
 // Room for the multipart boundaries and part headers around the file itself.
@@ -84,18 +86,33 @@ export async function removePartialFiles(uploadsDir: string, olderThanMs = 0): P
   }
 }
 
-/** Links a record's media to the desire it belongs to, so that the files live as long as it does. */
-export async function linkUploads(tx: Queries, desireId: string, files: readonly { url: string }[]) {
-  for (const id of uploadIdsIn(files)) {
-    await tx.run(
-      `INSERT INTO media_refs (upload_id, desire_id) SELECT id, ? FROM uploads WHERE id = ?
-       ON CONFLICT DO NOTHING`,
-      [desireId, id],
-    );
+/** The record that links to files: a desire, an offer or a message. */
+export type Linker = { desireId: string } | { offerId: string } | { messageSeq: number };
+
+/**
+ * Records which of our uploads a record links to, so that the files live as long as it does. A link
+ * to an upload we do not (or no longer) store is refused: it would show nothing.
+ */
+export async function linkUploads(
+  tx: Queries,
+  publicUrl: string,
+  linker: Linker,
+  files: readonly { url: string }[],
+) {
+  const owner = [
+    'desireId' in linker ? linker.desireId : null,
+    'offerId' in linker ? linker.offerId : null,
+    'messageSeq' in linker ? linker.messageSeq : null,
+  ];
+  for (const id of ownUploadIds(files, publicUrl)) {
+    if ((await tx.run(INSERT_REF, [...owner, id])) === 0) throw badRequest('files: no such upload here');
   }
 }
 
-/** Deletes those of `ids` that no record links to any more, rows and files. */
+/**
+ * Deletes those of `ids` that no record links to any more, rows and files. Call it after a
+ * transaction that deleted or changed records, with the uploads they linked to.
+ */
 export async function releaseUploads(store: Store, uploadsDir: string, ids: readonly string[]) {
   let deleted = 0;
   for (const id of ids) {
@@ -111,19 +128,48 @@ export async function releaseUploads(store: Store, uploadsDir: string, ids: read
   return deleted;
 }
 
-/** Files older than `unreferencedMs` that no record links to: deleted. */
-export async function cleanUpUploads(store: Store, uploadsDir: string, unreferencedMs: number) {
-  const before = new Date(Date.now() - unreferencedMs).toISOString();
+/** A streaming upload's slot older than this belongs to a server that died: no request lasts longer. */
+export const deadSlotMs = (limits: Limits) => limits.requestTimeoutMs + 60_000;
+
+/**
+ * The periodic clean-up of the uploads folder, so that files are not free hosting: uploads no record
+ * linked to within `unreferencedMs` (rows and files), files on disk without a row (a database restored
+ * from an older backup, a crash between deleting a row and its file, anything copied in) once
+ * untouched for `graceMs`, partial files of dead uploads, and the slots of uploads that died with
+ * their server. Resolves with the number of files removed.
+ */
+export async function sweepUploads(store: Store, uploadsDir: string, limits: Limits): Promise<number> {
+  // Another server on the shared folder may be writing a file, or renaming one into place, now.
+  const graceMs = 2 * limits.idleTimeoutMs;
+  await removePartialFiles(uploadsDir, graceMs);
+  await store.run('DELETE FROM upload_slots WHERE started_at < ?', [
+    new Date(Date.now() - deadSlotMs(limits)).toISOString(),
+  ]);
+  const before = new Date(Date.now() - limits.unreferencedUploadMs).toISOString();
   const stale = await store.all<{ id: string }>(
     `SELECT id FROM uploads u WHERE created_at < ?
         AND NOT EXISTS (SELECT 1 FROM media_refs r WHERE r.upload_id = u.id)`,
     [before],
   );
-  return releaseUploads(
+  let removed = await releaseUploads(
     store,
     uploadsDir,
     stale.map((row) => row.id),
   );
+  const untouchedSince = Date.now() - graceMs;
+  for (const name of await readdir(uploadsDir)) {
+    if (!UPLOAD_ID.test(name)) continue;
+    const path = join(uploadsDir, name);
+    const changed = await stat(path).then(
+      (s) => s.mtimeMs,
+      () => undefined,
+    );
+    if (changed === undefined || changed >= untouchedSince) continue;
+    if (await store.get('SELECT 1 AS one FROM uploads WHERE id = ?', [name])) continue;
+    await rm(path, { force: true });
+    removed += 1;
+  }
+  return removed;
 }
 
 /** fsync of a file or folder: its bytes, or its entries, are on the disk when this resolves. */
@@ -137,46 +183,61 @@ async function syncFile(path: string) {
 }
 
 export function registerUploads(app: FastifyInstance, { store, uploadsDir, limits, publicUrl }: Context) {
-  // Uploads streaming now, per client address, in this process: they count before they are stored.
-  const inFlight = new Map<string, { count: number; bytes: number }>();
-  const windowStart = (ms: number) => new Date(Date.now() - ms).toISOString();
+  const iso = (ms: number) => new Date(ms).toISOString();
   const secondsUntil = (oldest: string, windowMs: number) =>
     Math.max(1, Math.ceil((Date.parse(oldest) + windowMs - Date.now()) / 1000));
 
+  /**
+   * Takes a place for one upload from `client`, counted with the uploads it already stored and those
+   * streaming now on every server: one client's uploads are admitted one after the other, so that a
+   * burst cannot pass the limits between a check and its reservation. Resolves with the slot's id.
+   */
   async function admit(client: string, reserve: number) {
-    const busy = inFlight.get(client) ?? { count: 0, bytes: 0 };
-    if (busy.count >= limits.concurrentUploadsPerAddress) {
-      throw new HttpError(429, 'too many uploads at once; try again shortly', 5);
-    }
-    const rate = limits.uploadsPerAddress;
-    const recent = await store.get<{ n: number; oldest: string | null }>(
-      'SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM uploads WHERE client = ? AND created_at > ?',
-      [client, windowStart(rate.windowMs)],
-    );
-    if (recent && recent.n + busy.count >= rate.count) {
-      throw new HttpError(
-        429,
-        'too many uploads; try again later',
-        // None stored yet means the uploads still streaming fill the count.
-        recent.oldest ? secondsUntil(recent.oldest, rate.windowMs) : 5,
+    const slot = newId();
+    await store.transaction(async (tx) => {
+      await store.lock(tx, `upload:${client}`);
+      const now = Date.now();
+      await tx.run('DELETE FROM upload_slots WHERE client = ? AND started_at < ?', [
+        client,
+        iso(now - deadSlotMs(limits)),
+      ]);
+      const busy = await tx.get<{ n: number; bytes: number | string | null }>(
+        'SELECT COUNT(*) AS n, SUM(bytes) AS bytes FROM upload_slots WHERE client = ?',
+        [client],
       );
-    }
-    const day = await store.get<{ bytes: number | null; oldest: string | null }>(
-      'SELECT SUM(size) AS bytes, MIN(created_at) AS oldest FROM uploads WHERE client = ? AND created_at > ?',
-      [client, windowStart(DAY_MS)],
-    );
-    if (Number(day?.bytes ?? 0) + busy.bytes + reserve > limits.uploadBytesPerAddressPerDay) {
-      const wait = day?.oldest ? secondsUntil(day.oldest, DAY_MS) : 3600;
-      throw new HttpError(429, 'the daily upload volume is used up; try again later', wait);
-    }
-    busy.count += 1;
-    busy.bytes += reserve;
-    inFlight.set(client, busy);
-    return () => {
-      busy.count -= 1;
-      busy.bytes -= reserve;
-      if (busy.count === 0) inFlight.delete(client);
-    };
+      const busyCount = Number(busy?.n ?? 0);
+      if (busyCount >= limits.concurrentUploadsPerAddress) {
+        throw new HttpError(429, 'too many uploads at once; try again shortly', 5);
+      }
+      const rate = limits.uploadsPerAddress;
+      const recent = await tx.get<{ n: number; oldest: string | null }>(
+        'SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM uploads WHERE client = ? AND created_at > ?',
+        [client, iso(now - rate.windowMs)],
+      );
+      if (recent && Number(recent.n) + busyCount >= rate.count) {
+        throw new HttpError(
+          429,
+          'too many uploads; try again later',
+          // None stored yet means the uploads still streaming fill the count.
+          recent.oldest ? secondsUntil(recent.oldest, rate.windowMs) : 5,
+        );
+      }
+      const day = await tx.get<{ bytes: number | string | null; oldest: string | null }>(
+        'SELECT SUM(size) AS bytes, MIN(created_at) AS oldest FROM uploads WHERE client = ? AND created_at > ?',
+        [client, iso(now - DAY_MS)],
+      );
+      if (Number(day?.bytes ?? 0) + Number(busy?.bytes ?? 0) + reserve > limits.uploadBytesPerAddressPerDay) {
+        const wait = day?.oldest ? secondsUntil(day.oldest, DAY_MS) : 3600;
+        throw new HttpError(429, 'the daily upload volume is used up; try again later', wait);
+      }
+      await tx.run('INSERT INTO upload_slots (id, client, bytes, started_at) VALUES (?, ?, ?, ?)', [
+        slot,
+        client,
+        reserve,
+        iso(now),
+      ]);
+    });
+    return slot;
   }
 
   app.post('/upload', { config: { access: 'apiKey', streamsBody: true } }, async (req, reply) => {
@@ -187,7 +248,8 @@ export function registerUploads(app: FastifyInstance, { store, uploadsDir, limit
       reply.header('Connection', 'close');
       throw tooLarge('file', maxFile);
     }
-    const release = await admit(req.ip, Number.isFinite(declared) && declared > 0 ? declared : maxFile);
+    const slot = await admit(req.ip, Number.isFinite(declared) && declared > 0 ? declared : maxFile);
+    let slotTaken = true;
     try {
       const part = await req.file({ limits: { fileSize: maxFile + 1, files: 1, fields: 10 } });
       if (!part) throw badRequest('the upload has no part "file"');
@@ -203,18 +265,26 @@ export function registerUploads(app: FastifyInstance, { store, uploadsDir, limit
       const partial = `${target}.partial`;
       let size = 0;
       try {
+        // Created before anything streams: a refusal on the first bytes must not race the file's
+        // creation and leave it behind after its removal.
+        const handle = await open(partial, 'wx');
         await pipeline(
           part.file,
           sizeGuard(limit, () => tooLarge(what, limit)),
-          createWriteStream(partial, { flags: 'wx' }),
+          handle.createWriteStream(),
         );
         // On the disk itself before anyone is told it is stored.
         await syncFile(partial);
         size = (await stat(partial)).size;
-        await store.run(
-          'INSERT INTO uploads (id, content_type, size, created_at, client) VALUES (?, ?, ?, ?, ?)',
-          [id, contentType, size, nowIso(), req.ip],
-        );
+        // The stored file takes over from its slot in one step: it is never counted twice, nor not at all.
+        await store.transaction(async (tx) => {
+          await tx.run(
+            'INSERT INTO uploads (id, content_type, size, created_at, client) VALUES (?, ?, ?, ?, ?)',
+            [id, contentType, size, nowIso(), req.ip],
+          );
+          await tx.run('DELETE FROM upload_slots WHERE id = ?', [slot]);
+        });
+        slotTaken = false;
         await rename(partial, target);
         await syncFile(uploadsDir);
       } catch (err) {
@@ -228,7 +298,8 @@ export function registerUploads(app: FastifyInstance, { store, uploadsDir, limit
       }
       return { url: `${publicUrl()}/uploads/${id}` };
     } finally {
-      release();
+      // Should the database be away now, the slot counts no more once it is as old as any request can be.
+      if (slotTaken) await store.run('DELETE FROM upload_slots WHERE id = ?', [slot]).catch(() => undefined);
     }
   });
 

@@ -31,13 +31,13 @@ describe('the market as the app uses it', () => {
   it('creates a desire and lists it, newest first, with its offer count', async () => {
     const created = await customer.post(
       '/customer',
-      desireBody('A red bicycle', NYC, [photo('https://x/a.jpg')]),
+      desireBody('A red bicycle', NYC, [photo('https://cdn.example.com/a.jpg')]),
     );
     assert.equal(created.status, 200);
     desireId = created.body.id;
     assert.match(desireId, /^[A-Za-z0-9_-]{16}$/);
     assert.equal(created.body.textContent, 'A red bicycle');
-    assert.deepEqual(created.body.files, [photo('https://x/a.jpg')]);
+    assert.deepEqual(created.body.files, [photo('https://cdn.example.com/a.jpg')]);
     assert.equal(created.body.count, 0);
     assert.match(created.body.postedDateTime, ISO_UTC);
 
@@ -64,7 +64,7 @@ describe('the market as the app uses it', () => {
       'merchantOfferDTO',
     ]);
     assert.equal(found.merchantOfferDTO, null);
-    assert.deepEqual(found.files, [photo('https://x/a.jpg')]);
+    assert.deepEqual(found.files, [photo('https://cdn.example.com/a.jpg')]);
 
     const own = await customer.get(searchPath(NYC, 6));
     assert.deepEqual(own.body, []);
@@ -82,7 +82,7 @@ describe('the market as the app uses it', () => {
       _id: offerId,
       id: desireId,
       text: 'Mine is red after all',
-      files: [photo('https://x/b.jpg')],
+      files: [photo('https://cdn.example.com/b.jpg')],
     });
     assert.equal(updated.status, 200);
     assert.equal(updated.body.id, offerId);
@@ -162,7 +162,7 @@ describe('the market as the app uses it', () => {
     const reply = await angel.post('/chats', {
       offerId,
       text: 'Yes, see',
-      files: [photo('https://x/c.jpg')],
+      files: [photo('https://cdn.example.com/c.jpg')],
     });
     assert.equal(reply.body.userType, 'ANGEL');
 
@@ -171,7 +171,7 @@ describe('the market as the app uses it', () => {
       assert.equal(chat.status, 200);
       assert.deepEqual(chat.body, [
         { userType: 'USER', text: 'Is it still red?', files: [] },
-        { userType: 'ANGEL', text: 'Yes, see', files: [photo('https://x/c.jpg')] },
+        { userType: 'ANGEL', text: 'Yes, see', files: [photo('https://cdn.example.com/c.jpg')] },
       ]);
     }
   });
@@ -222,7 +222,7 @@ describe('the market as the app uses it', () => {
     const offer = await angel.post('/merchant', { _id: null, id: later, text: 'Please?', files: [] });
     assert.equal(offer.status, 404);
     const message = await angel.post('/chats', { offerId, text: 'Hello?', files: [] });
-    assert.equal(message.status, 403);
+    assert.equal(message.status, 404);
 
     // Other angels are not affected.
     assert.ok((await rival.get(searchPath())).body.some((r: { id: string }) => r.id === later));

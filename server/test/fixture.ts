@@ -40,6 +40,8 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     firebaseProjectId: PROJECT,
     verifyIdToken: fakeVerifyIdToken,
     databaseUrl: database?.databaseUrl,
+    // The tests' links to files stored elsewhere.
+    mediaHosts: ['cdn.example.com'],
     ...options,
   }).catch(async (err: unknown) => {
     await database?.drop();

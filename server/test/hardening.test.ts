@@ -142,7 +142,7 @@ describe(`refusals of a bounded server (${ENGINE})`, () => {
     headersTimeoutMs: 300,
   };
   before(async () => {
-    server = await startTestServer({ limits, development: false });
+    server = await startTestServer({ limits });
   });
   after(() => server.close());
 
@@ -206,7 +206,7 @@ describe(`refusals of a bounded server (${ENGINE})`, () => {
   });
 
   it('refuses http and credentialed media links with 400', async () => {
-    const strict = await startTestServer({ development: false });
+    const strict = await startTestServer();
     after(() => strict.close());
     const user = await signIn(strict.url, 'linker-uid');
     for (const url of [

@@ -161,7 +161,8 @@ describe('refused requests change nothing', () => {
     [
       'a file of an unknown type',
       400,
-      () => customer.post('/customer', desire({ files: [{ type: 'AUDIO', url: 'https://x/a' }] })),
+      () =>
+        customer.post('/customer', desire({ files: [{ type: 'AUDIO', url: 'https://cdn.example.com/a' }] })),
     ],
     [
       'a file URL that is not http',

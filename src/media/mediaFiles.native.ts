@@ -1,4 +1,4 @@
-import { File } from 'expo-file-system';
+import { File, FileMode } from 'expo-file-system';
 
 import type { MediaFileAccess } from './preparePick';
 import { reencodeJpeg } from './reencode';
@@ -6,7 +6,8 @@ import { reencodeJpeg } from './reencode';
 export const mediaFiles: MediaFileAccess = {
   async readHead(uri, length) {
     const file = new File(uri);
-    const handle = file.open();
+    // Read-only: a read-write open fails on files the app may not write (Android content URIs).
+    const handle = file.open(FileMode.ReadOnly);
     try {
       return { head: handle.readBytes(Math.min(length, file.size)), size: file.size };
     } finally {

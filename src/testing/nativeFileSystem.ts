@@ -4,12 +4,14 @@
  * above it. Its multipart upload writes what the iOS task writes (FileSystemUploadTask.swift): the
  * part's headers, the file streamed in 64 KiB chunks, the closing boundary, and the content type
  * with its boundary over the caller's headers. It reports progress per chunk written, and its
- * cancel ends the request and rejects the upload, as the native task does.
+ * cancel ends the request and rejects the upload, as the native task does. Like both native tasks,
+ * its start runs after the call returns and clears an earlier cancel, and a cancel before its
+ * request exists is lost (FileSystemUploadTask.kt); its release cancels, as theirs do.
  *
  *   jest.mock('../../../node_modules/expo-file-system/src/ExpoFileSystem', () =>
  *     require('../../testing/nativeFileSystem').nativeFileSystemModule());
  *
- * Reading a file whole (bytes, text, base64, open) is recorded in `wholeReads`.
+ * Reading a file whole (bytes, text, base64) is recorded in `wholeReads`, each handle opened in `opens`.
  */
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
@@ -39,6 +41,10 @@ export const nativeFileSystem = {
   cacheDirectory: `${pathToFileURL(fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-cache-'))).href}/`,
   wholeReads: [] as string[],
   uploads: [] as RecordedUpload[],
+  /** Every file handle opened, with its mode ("r", "w", "rw", ...). */
+  opens: [] as { uri: string; mode: string }[],
+  /** Called as an upload task's start is called, before the native side runs it. */
+  onUploadCall: undefined as (() => void) | undefined,
 };
 
 function pathOf(uri: string): string {
@@ -110,9 +116,24 @@ class FileSystemFile {
     return wholeRead(this.fileUri).toString('base64');
   }
 
-  open(): never {
-    nativeFileSystem.wholeReads.push(this.fileUri);
-    throw new Error('file handles are not part of this stand-in');
+  /** A handle that reads from the start; its mode is recorded, and only reading is part of it. */
+  open(mode?: string) {
+    nativeFileSystem.opens.push({ uri: this.fileUri, mode: mode ?? 'rw' });
+    if (mode !== 'r')
+      throw new Error(`only read-only handles are part of this stand-in, not "${mode ?? 'rw'}"`);
+    const descriptor = fs.openSync(pathOf(this.fileUri), 'r');
+    let offset = 0;
+    return {
+      readBytes(length: number): Uint8Array {
+        const bytes = Buffer.alloc(length);
+        const read = fs.readSync(descriptor, bytes, 0, length, offset);
+        offset += read;
+        return new Uint8Array(bytes.subarray(0, read));
+      },
+      close(): void {
+        fs.closeSync(descriptor);
+      },
+    };
   }
 }
 
@@ -156,13 +177,18 @@ class FileSystemUploadTask extends sharedObjectBase() {
     this.cancelRequest?.();
   }
 
-  release(): void {}
+  release(): void {
+    this.cancel();
+  }
 
   async start(
     url: string,
     file: FileSystemFile,
     options: RecordedUpload['options'],
   ): Promise<{ body: string; status: number; headers: Record<string, string> }> {
+    nativeFileSystem.onUploadCall?.();
+    // The native function runs later, on its own queue, and starts afresh.
+    await new Promise((resolve) => setImmediate(resolve));
     nativeFileSystem.uploads.push({ url, fileUri: file.uri, options });
     if (options.uploadType !== MULTIPART) throw new Error('only multipart uploads are part of this stand-in');
     if (!file.exists) throw new Error('Unable to upload the file: it does not exist');

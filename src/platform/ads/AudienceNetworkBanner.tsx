@@ -1,22 +1,33 @@
-// The Audience Network banner under a desire's offers. No maintained React Native binding exists:
-// until a native one plugs in here, the place shows our own banner at the network's standard size.
-// AudienceNetworkBanner.web.tsx is the browser's; keep the two signatures equal.
-import { Platform, View } from 'react-native';
+// The Audience Network banner under a desire's offers, drawn by our own native module
+// (modules/audience-network). A build without that module (Expo Go, tests) shows our own banner in
+// its place. AudienceNetworkBanner.web.tsx is the browser's; keep the two signatures equal.
+import { Platform, StyleSheet, View } from 'react-native';
 
+import { AudienceNetworkBannerView as BannerView } from '../../../modules/audience-network';
 import { audienceNetworkHouseAd } from './houseAds';
-import { HouseBanner } from './HouseBanner';
+import { BANNER_HEIGHT, BANNER_WIDTH, HouseBanner } from './HouseBanner';
 
 /** The placement this platform's banners are requested for. */
-export const audienceNetworkPlacementId =
-  Platform.OS === 'android'
+function placementId(): string | undefined {
+  return Platform.OS === 'android'
     ? process.env.EXPO_PUBLIC_FAN_PLACEMENT_ANDROID
     : process.env.EXPO_PUBLIC_FAN_PLACEMENT_IOS;
+}
 
 export function AudienceNetworkBanner() {
+  const placement = placementId();
   return (
     // The plain container the network's view goes into.
     <View>
-      <HouseBanner {...audienceNetworkHouseAd} />
+      {BannerView && placement ? (
+        <BannerView testID={audienceNetworkHouseAd.testID} placementId={placement} style={styles.banner} />
+      ) : (
+        <HouseBanner {...audienceNetworkHouseAd} />
+      )}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  banner: { width: BANNER_WIDTH, maxWidth: '100%', height: BANNER_HEIGHT, alignSelf: 'center' },
+});

@@ -14,6 +14,9 @@ export const adMob: AdMob = {
 };
 
 export const audienceNetwork: AudienceNetwork = {
-  // No native binding is linked yet; nothing to start.
-  initialize: async () => undefined,
+  async initialize() {
+    const { AudienceNetworkModule } = await import('../../../modules/audience-network');
+    if (!AudienceNetworkModule) throw new Error('The Audience Network module is not in this build');
+    return AudienceNetworkModule.initialize();
+  },
 };

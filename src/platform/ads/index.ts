@@ -9,10 +9,7 @@ export interface AdMob {
   requestTrackingAuthorization(): Promise<unknown>;
 }
 
-/**
- * The Audience Network has no maintained React Native binding: this is our own, and a native binding
- * plugs in behind it.
- */
+/** Served on the phones by our own native module (modules/audience-network). */
 export interface AudienceNetwork {
   /** Starts the ad network, with no testing identifier. */
   initialize(): Promise<unknown>;

@@ -164,7 +164,7 @@ describe.each([
     expect(web.url).toBe(phone.url);
     // Never read whole in JavaScript: the native task streamed it.
     expect(nativeFileSystem.wholeReads).toEqual([]);
-    expect(nativeFileSystem.uploads.map((upload) => upload.options.sessionType)).toEqual(['foreground']);
+    expect(nativeFileSystem.uploads.map((upload) => upload.options.sessionType)).toEqual(['background']);
     expect(fs.readdirSync(new URL(nativeFileSystem.cacheDirectory))).toEqual(cacheBefore);
     expect(fs.existsSync(path.join(folder, name))).toBe(true);
   });
@@ -207,6 +207,42 @@ describe("the phone upload's progress", () => {
     } finally {
       setTimeLimits(limits);
     }
+    expect(fs.readdirSync(new URL(nativeFileSystem.cacheDirectory))).toEqual([]);
+  });
+});
+
+describe('a phone upload stopped', () => {
+  const videoUri = () => pathToFileURL(path.join(folder, VIDEO)).href;
+  const sendVideo = async (signal: AbortSignal, onProgress?: () => void) => {
+    const send = await phonePart(new FormData(), 'file', { uri: videoUri() }, 'by-the-sea.mp4', 'video/mp4');
+    if (!send) throw new Error('the phone sends its own part');
+    return send(`${server.url}/upload`, {
+      method: 'POST',
+      headers: { 'x-api-key': API_KEY },
+      body: undefined,
+      signal,
+      idleMs: 10_000,
+      onProgress,
+    });
+  };
+  afterEach(() => {
+    nativeFileSystem.onUploadCall = undefined;
+  });
+
+  // The native task starts after the call returns and forgets a cancel that came first.
+  it.each([
+    { when: 'before the native task has started', at: 'call' },
+    { when: 'while it sends', at: 'progress' },
+  ] as const)('$when fails at once, and the backend gets no upload', async ({ at }) => {
+    server.on('POST', '/upload', () => ({ json: { url: 'https://files.test/video' } }));
+    const client = new AbortController();
+    if (at === 'call') nativeFileSystem.onUploadCall = () => client.abort();
+    const sending = sendVideo(client.signal, at === 'progress' ? () => client.abort() : undefined);
+    await expect(sending).rejects.toMatchObject({ name: 'AbortError' });
+    // Long enough for a forgotten cancel's upload of the whole file to land.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(server.requests.filter((request) => request.path === '/upload')).toEqual([]);
+    expect(nativeFileSystem.uploads.map((upload) => upload.options.sessionType)).toEqual(['background']);
     expect(fs.readdirSync(new URL(nativeFileSystem.cacheDirectory))).toEqual([]);
   });
 });

@@ -16,20 +16,35 @@ export const appendFilePart: AppendFilePart = async (_form, field, file, fileNam
     // The task names the part after the file it sends, so a file whose own name is not the upload's
     // goes as a copy under that name, in a folder of its own that is removed afterwards.
     const staging = ownName(picked.name) === fileName ? undefined : new Directory(Paths.cache, uniqueName());
-    // Cancels the task, on the idle limit or when the call's client closes.
-    const cancel = new AbortController();
-    const abort = () => cancel.abort();
-    init.signal?.addEventListener('abort', abort);
-    if (init.signal?.aborted) abort();
     let idle: ReturnType<typeof setTimeout> | undefined;
     let stalled = false;
+    // Set once the upload is to stop (the idle limit, or the call's client closed); the call then
+    // fails at once, whatever the native task is doing.
+    let cancelled = false;
+    let stop: (reason: Error) => void = () => undefined;
+    const stopped = new Promise<never>((_, reject) => {
+      stop = reject;
+    });
+    // Awaited below; a stop before that is not an unhandled rejection.
+    stopped.catch(() => undefined);
+    let cancelTask = () => undefined as void;
+    let releaseTask = () => undefined as void;
+    const cancel = () => {
+      if (cancelled) return;
+      cancelled = true;
+      clearTimeout(idle);
+      cancelTask();
+      stop(stalled ? new NoAnswerError(`No progress for ${init.idleMs} ms.`) : abortError());
+    };
     const stillMoving = () => {
       clearTimeout(idle);
       idle = setTimeout(() => {
         stalled = true;
-        abort();
+        cancel();
       }, init.idleMs);
     };
+    init.signal?.addEventListener('abort', cancel);
+    if (init.signal?.aborted) cancel();
     try {
       let source = picked;
       if (staging) {
@@ -37,33 +52,68 @@ export const appendFilePart: AppendFilePart = async (_form, field, file, fileNam
         source = new File(staging, fileName);
         await picked.copy(source);
       }
-      stillMoving();
-      const answer = await source.upload(url, {
+      if (cancelled) return await stopped;
+      const task = source.createUploadTask(url, {
         httpMethod: init.method as 'POST',
         uploadType: UploadType.MULTIPART,
         fieldName: field,
         mimeType: contentType,
         headers: { ...init.headers },
-        // The user waits for it under the progress indicator; a background session may start late.
-        sessionType: 'foreground',
-        signal: cancel.signal,
-        onProgress: ({ bytesSent, totalBytes }) => {
-          stillMoving();
-          init.onProgress?.(bytesSent, totalBytes);
-        },
+        // On iOS a background session, which the system carries on while the phone is locked or
+        // another app is in front; not discretionary, so it starts at once (FileSystemDownloadTask.swift).
+        sessionType: 'background',
       });
+      // HACK: both native tasks forget a cancel that reaches them before their request exists: iOS
+      // resets its flag as its start runs on the module's queue, and Android's call is made only
+      // after its body is built (FileSystemUploadTask.swift, FileSystemUploadTask.kt). A task that
+      // still sends after its cancel is cancelled again through its release, which cancels the
+      // native request on both.
+      const progress = task.addListener('progress', ({ bytesSent, totalBytes }) => {
+        if (cancelled) {
+          progress.remove();
+          releaseTask();
+          return;
+        }
+        stillMoving();
+        init.onProgress?.(bytesSent, totalBytes);
+      });
+      cancelTask = () => task.cancel();
+      let released = false;
+      releaseTask = () => {
+        if (released) return;
+        released = true;
+        task.release();
+      };
+      stillMoving();
+      const running = task.uploadAsync();
+      // A cancelled task is let go once the native side is done with it.
+      const settle = () => {
+        progress.remove();
+        if (cancelled) releaseTask();
+      };
+      running.then(settle, settle);
+      const answer = await Promise.race([running, stopped]);
+      // A small file may send no progress at all before its answer.
+      init.onProgress?.(source.size ?? 0, source.size ?? 0);
       return { status: answer.status, bytes: new TextEncoder().encode(answer.body) };
     } catch (error) {
       if (stalled) throw new NoAnswerError(`No progress for ${init.idleMs} ms.`, error);
       throw error;
     } finally {
       clearTimeout(idle);
-      init.signal?.removeEventListener('abort', abort);
+      if (!cancelled) releaseTask();
+      init.signal?.removeEventListener('abort', cancel);
       if (staging?.exists) staging.delete();
     }
   };
   return send;
 };
+
+function abortError(): Error {
+  const error = new Error('The upload was cancelled.');
+  error.name = 'AbortError';
+  return error;
+}
 
 function ownName(encoded: string): string {
   try {

@@ -47,14 +47,33 @@ function useExpoVideo(url: string): NetworkVideo {
     let playing = player.playing;
     // Buffering later in playback sends the player back to "loading"; the view keeps its picture.
     let settled: VideoState['status'] | null = null;
+    // The shown size is read once the player is ready, and again after a read that found none.
+    let size: { width: number; height: number } | null = null;
+    let reading = false;
+    let gone = false;
+    const readSize = () => {
+      if (settled !== 'ready' || size !== null || reading) return;
+      reading = true;
+      readPictureSize(player, picture.current).then(
+        (read) => {
+          reading = false;
+          if (gone || read === null || !(read.width > 0 && read.height > 0)) return;
+          size = read;
+          update();
+        },
+        () => {
+          reading = false;
+        },
+      );
+    };
     const update = () => {
       if (settled === null && status === 'readyToPlay') settled = 'ready';
       if (settled === null && status === 'error') settled = 'failed';
-      const size = settled === 'ready' ? readPictureSize(player, picture.current) : null;
+      readSize();
       const next: VideoState = {
         status: settled ?? 'loading',
         playing,
-        aspectRatio: size && size.width > 0 && size.height > 0 ? size.width / size.height : null,
+        aspectRatio: size ? size.width / size.height : null,
       };
       setState((previous) => (sameState(previous, next) ? previous : next));
     };
@@ -68,10 +87,16 @@ function useExpoVideo(url: string): NetworkVideo {
         update();
       }),
       player.addListener('sourceLoad', update),
-      player.addListener('videoTrackChange', update),
+      player.addListener('videoTrackChange', () => {
+        size = null;
+        update();
+      }),
     ];
     update();
-    return () => subscriptions.forEach((subscription) => subscription.remove());
+    return () => {
+      gone = true;
+      subscriptions.forEach((subscription) => subscription.remove());
+    };
   }, [player]);
 
   return {

@@ -1,0 +1,90 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+
+import { openStore, type Store } from '../store';
+import { ENGINE, testDatabase } from './fixture';
+
+const PHOTO = 'A'.repeat(22);
+const CLIP = 'B'.repeat(22);
+const link = (id: string) =>
+  JSON.stringify([{ type: 'IMAGE', url: `https://api.example.com/uploads/${id}` }]);
+
+/** Takes a database of today's schema back to the one before links were kept per record. */
+async function asSchemaTwo(store: Store) {
+  for (const sql of [
+    'DROP TABLE upload_slots',
+    'DROP TABLE media_refs',
+    `CREATE TABLE media_refs (
+       upload_id TEXT NOT NULL REFERENCES uploads(id) ON DELETE CASCADE,
+       desire_id TEXT NOT NULL REFERENCES desires(id) ON DELETE CASCADE,
+       PRIMARY KEY (upload_id, desire_id))`,
+    store.engine === 'sqlite' ? 'PRAGMA user_version = 2' : 'UPDATE schema_version SET version = 2',
+  ]) {
+    await store.run(sql);
+  }
+}
+
+describe(`a database of the previous schema (${ENGINE})`, () => {
+  it('keeps the files its records link to, each linked from its own record', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'velmora-migration-'));
+    const database = await testDatabase();
+    const open = () => openStore({ databaseUrl: database.databaseUrl, file: join(dir, 'db.sqlite') });
+    try {
+      const old = await open();
+      await asSchemaTwo(old);
+      for (const [sql, params] of [
+        ["INSERT INTO users (id, firebase_uid, created_at) VALUES ('u1', 'f1', 'x'), ('u2', 'f2', 'x')", []],
+        [
+          "INSERT INTO uploads (id, content_type, size, created_at) VALUES (?, 'image/png', 1, 'x'), (?, 'video/mp4', 1, 'x')",
+          [PHOTO, CLIP],
+        ],
+        [
+          "INSERT INTO desires (id, owner_id, text, files, lat, lng, posted_at) VALUES ('d1', 'u1', 't', ?, 1, 1, 'x')",
+          [link(PHOTO)],
+        ],
+        [
+          `INSERT INTO offers (id, desire_id, angel_id, text, files, statuses, created_at)
+           VALUES ('o1', 'd1', 'u2', 't', ?, '["pending"]', 'x')`,
+          [link(CLIP)],
+        ],
+        [
+          "INSERT INTO messages (offer_id, author_id, text, files, created_at) VALUES ('o1', 'u1', 't', ?, 'x')",
+          [link(CLIP)],
+        ],
+        ['INSERT INTO media_refs (upload_id, desire_id) VALUES (?, ?), (?, ?)', [PHOTO, 'd1', CLIP, 'd1']],
+      ] as [string, string[]][]) {
+        await old.run(sql, params);
+      }
+      await old.close();
+
+      const store = await open();
+      try {
+        const refs = await store.all<Record<string, unknown>>(
+          'SELECT upload_id, desire_id, offer_id, message_seq IS NOT NULL AS message FROM media_refs',
+        );
+        // Row order and the engines' ways of sorting NULLs aside.
+        const rows = (list: unknown[][]) => list.map((row) => JSON.stringify(row)).sort();
+        assert.deepEqual(
+          rows(refs.map((r) => [r.upload_id, r.desire_id, r.offer_id, Boolean(r.message)])),
+          rows([
+            [PHOTO, 'd1', null, false],
+            [CLIP, null, 'o1', false],
+            [CLIP, null, null, true],
+          ]),
+        );
+        // The new table is there and empty, and deleting the offer takes its links with it.
+        assert.deepEqual(await store.all('SELECT * FROM upload_slots'), []);
+        await store.run("DELETE FROM offers WHERE id = 'o1'");
+        assert.deepEqual(await store.all('SELECT upload_id FROM media_refs'), [{ upload_id: PHOTO }]);
+      } finally {
+        await store.close();
+      }
+    } finally {
+      await database.drop();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
