@@ -189,6 +189,68 @@ const blockedAndroidPermissions = [
 // One text for every SDK that can ask: the prompt shows only one of them.
 const trackingText = 'VLM uses this to show ads that fit you better and to learn which ads brought you here.';
 
+// ---- iOS privacy manifest ------------------------------------------------------------------------
+// Written into the app's PrivacyInfo.xcprivacy. The reasons cover the required-reason APIs of the app
+// and of the SDKs it links statically, whose own manifests (in node_modules) Apple does not read
+// then; `npm run test:native` checks each against those files. The data is what leaves the phone:
+// the ad and attribution identifiers (after the tracking prompt), the position of a desire, the
+// photos and videos posted, and the account's name, e-mail, id and texts.
+const collected = (
+  type: string,
+  { linked, tracking }: { linked: boolean; tracking: boolean },
+  purposes: string[],
+) => ({
+  NSPrivacyCollectedDataType: `NSPrivacyCollectedDataType${type}`,
+  NSPrivacyCollectedDataTypeLinked: linked,
+  NSPrivacyCollectedDataTypeTracking: tracking,
+  NSPrivacyCollectedDataTypePurposes: purposes.map(
+    (purpose) => `NSPrivacyCollectedDataTypePurpose${purpose}`,
+  ),
+});
+const adsAndAttribution = ['ThirdPartyAdvertising', 'DeveloperAdvertising', 'Analytics'];
+const forTheApp = { linked: true, tracking: false };
+
+const privacyManifests: NonNullable<ExpoConfig['ios']>['privacyManifests'] = {
+  // AdMob and AppsFlyer use the advertising identifier once the user allows tracking. Their domains
+  // are declared by their own SDKs' manifests.
+  NSPrivacyTracking: true,
+  NSPrivacyAccessedAPITypes: [
+    {
+      // Settings the app and its SDKs keep for themselves (React Native, expo-constants, expo-system-ui,
+      // AdMob's consent module reading the consent strings).
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
+      NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
+    },
+    {
+      // Files inside the app's own container (React Native, expo-video's cache), the photos and videos
+      // the user picked, and expo-file-system's wrappers.
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp',
+      NSPrivacyAccessedAPITypeReasons: ['C617.1', '3B52.1', '0A2A.1'],
+    },
+    {
+      // Elapsed time for timers (boost, under React Native).
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategorySystemBootTime',
+      NSPrivacyAccessedAPITypeReasons: ['35F9.1'],
+    },
+    {
+      // Room for a file before it is written, and expo-file-system's own free-space calls.
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryDiskSpace',
+      NSPrivacyAccessedAPITypeReasons: ['E174.1', '85F4.1'],
+    },
+  ],
+  NSPrivacyCollectedDataTypes: [
+    collected('DeviceID', { linked: false, tracking: true }, adsAndAttribution),
+    collected('AdvertisingData', { linked: false, tracking: true }, adsAndAttribution),
+    collected('PreciseLocation', forTheApp, ['AppFunctionality']),
+    collected('PhotosorVideos', forTheApp, ['AppFunctionality']),
+    collected('Name', forTheApp, ['AppFunctionality']),
+    collected('EmailAddress', forTheApp, ['AppFunctionality']),
+    collected('UserID', forTheApp, ['AppFunctionality']),
+    collected('OtherUserContent', forTheApp, ['AppFunctionality']),
+  ],
+};
+// ---- end of the iOS privacy manifest ----------------------------------------------------------------
+
 const config: ExpoConfig = {
   name: 'VLM',
   slug: 'velmora',
@@ -198,7 +260,12 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'light',
   icon: './assets/icon.png',
   platforms: ['ios', 'android', 'web'],
-  ios: { bundleIdentifier: 'com.velmora.app', supportsTablet: false, usesAppleSignIn: true },
+  ios: {
+    bundleIdentifier: 'com.velmora.app',
+    supportsTablet: false,
+    usesAppleSignIn: true,
+    privacyManifests,
+  },
   android: {
     package: 'com.velmora.app',
     blockedPermissions: blockedAndroidPermissions,

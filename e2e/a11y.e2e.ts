@@ -195,9 +195,10 @@ describe('screen readers', () => {
     await list.getByText('You don’t add any desire yet.', { exact: false }).waitFor();
     await audit(page, 'home, first tab, empty');
 
-    const homeOrder = await tabOrder(page, 6);
+    const homeOrder = await tabOrder(page, 7);
     const homeExpected = [
       'button: Logout',
+      'button: Account menu',
       'tab: Seek desire',
       'tab: Angel Present',
       'button: Add desire',

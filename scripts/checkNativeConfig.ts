@@ -559,6 +559,117 @@ function iosChecks(projectRoot: string): Check[] {
   ];
 }
 
+// ---- iOS privacy manifest ------------------------------------------------------------------------
+
+/** Every privacy manifest the app's native dependencies ship in node_modules (React Native's included). */
+function sdkPrivacyManifests(): string[] {
+  const dependencies = Object.keys(
+    (JSON.parse(fs.readFileSync(path.join(repoRoot, 'package.json'), 'utf8')) as { dependencies: object })
+      .dependencies,
+  );
+  const found: string[] = [];
+  const walk = (dir: string, depth: number) => {
+    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) {
+        // Nested packages are dependencies of their own; examples and Android are not in the app.
+        if (depth < 6 && !['node_modules', 'example', 'android', '__tests__'].includes(entry.name))
+          walk(full, depth + 1);
+      } else if (entry.name === 'PrivacyInfo.xcprivacy') {
+        found.push(full);
+      }
+    }
+  };
+  for (const name of dependencies) {
+    const dir = path.join(repoRoot, 'node_modules', name);
+    if (fs.existsSync(dir)) walk(dir, 0);
+  }
+  return found;
+}
+
+type ApiUse = { NSPrivacyAccessedAPIType?: string; NSPrivacyAccessedAPITypeReasons?: string[] };
+type DataUse = {
+  NSPrivacyCollectedDataType?: string;
+  NSPrivacyCollectedDataTypeTracking?: boolean;
+  NSPrivacyCollectedDataTypePurposes?: string[];
+};
+
+const reasonsOf = (manifest: PlistObject) =>
+  ((manifest.NSPrivacyAccessedAPITypes ?? []) as ApiUse[]).flatMap((use) =>
+    (use.NSPrivacyAccessedAPITypeReasons ?? []).map((reason) => `${use.NSPrivacyAccessedAPIType} ${reason}`),
+  );
+
+// What leaves the phone, and whether it is used for tracking: ads and attribution, the desire's
+// position, the media posted, and the account's own details.
+const adsAndAttribution = ['ThirdPartyAdvertising', 'DeveloperAdvertising', 'Analytics'];
+const expectedData: [type: string, tracking: boolean, purposes: string[]][] = [
+  ['DeviceID', true, adsAndAttribution],
+  ['AdvertisingData', true, adsAndAttribution],
+  ['PreciseLocation', false, ['AppFunctionality']],
+  ['PhotosorVideos', false, ['AppFunctionality']],
+  ['Name', false, ['AppFunctionality']],
+  ['EmailAddress', false, ['AppFunctionality']],
+  ['UserID', false, ['AppFunctionality']],
+  ['OtherUserContent', false, ['AppFunctionality']],
+];
+
+function privacyManifestChecks(projectRoot: string): Check[] {
+  const file = path.join(IOSConfig.Paths.getSourceRoot(projectRoot), 'PrivacyInfo.xcprivacy');
+  const manifest = fs.existsSync(file) ? readPlist(file) : undefined;
+  const pbxproj = fs.readFileSync(IOSConfig.Paths.getPBXProjectPath(projectRoot), 'utf8');
+  const missing = (what: string) => (manifest ? null : `${what}: no ${path.relative(projectRoot, file)}`);
+
+  const dataChecks: Check[] = expectedData.map(([type, tracking, purposes]) => ({
+    name: `privacy manifest: collected ${type}${tracking ? ', for tracking' : ''}`,
+    run: () => {
+      if (!manifest) return missing(type);
+      const use = ((manifest.NSPrivacyCollectedDataTypes ?? []) as DataUse[]).find(
+        (entry) => entry.NSPrivacyCollectedDataType === `NSPrivacyCollectedDataType${type}`,
+      );
+      if (!use) return `NSPrivacyCollectedDataType${type} is not declared`;
+      if (use.NSPrivacyCollectedDataTypeTracking !== tracking) return `its tracking flag is not ${tracking}`;
+      const lacking = purposes.filter(
+        (purpose) =>
+          !(use.NSPrivacyCollectedDataTypePurposes ?? []).includes(
+            `NSPrivacyCollectedDataTypePurpose${purpose}`,
+          ),
+      );
+      return lacking.length ? `lacks the purposes ${lacking.join(', ')}` : null;
+    },
+  }));
+
+  return [
+    {
+      name: 'privacy manifest in the app target, declaring tracking',
+      run: () =>
+        missing('the manifest') ??
+        firstFailure(
+          /PrivacyInfo\.xcprivacy in Resources/.test(pbxproj) ? null : 'not among the target resources',
+          manifest!.NSPrivacyTracking === true ? null : 'NSPrivacyTracking is not true',
+        ),
+    },
+    {
+      name: "privacy manifest: every required reason of the SDKs' own manifests",
+      run: () => {
+        if (!manifest) return missing('reasons');
+        const sdkFiles = sdkPrivacyManifests();
+        if (sdkFiles.length === 0) return 'no SDK privacy manifest found in node_modules';
+        const declared = new Set(reasonsOf(manifest));
+        const lacking = new Set<string>();
+        for (const sdkFile of sdkFiles) {
+          for (const reason of reasonsOf(readPlist(sdkFile))) {
+            if (!declared.has(reason)) lacking.add(`${reason} (${path.relative(repoRoot, sdkFile)})`);
+          }
+        }
+        return lacking.size ? `not declared: ${[...lacking].join('; ')}` : null;
+      },
+    },
+    ...dataChecks,
+  ];
+}
+
+// ---- end of the iOS privacy manifest ----------------------------------------------------------------
+
 // What the bare template of SDK 56 generates. A template of another SDK names other versions, and
 // the projects it generates would build against a React Native we do not install.
 const sdkTemplate = {
@@ -917,7 +1028,7 @@ async function main(): Promise<number> {
         ...audienceNetworkAndroidChecks(copy, mainVariant),
         await permissionsCheck(copy, mainVariant),
       ]) +
-      report('ios', [...iosChecks(copy), ...audienceNetworkIosChecks(copy)]) +
+      report('ios', [...iosChecks(copy), ...audienceNetworkIosChecks(copy), ...privacyManifestChecks(copy)]) +
       report('release', await releaseChecks(template)) +
       report('project', workTreeChecks(nativeBefore)) +
       report('builds', await buildProfileChecks());

@@ -18,6 +18,7 @@ export const iconNames = [
   'close',
   'close-circle',
   'delete-outline',
+  'dots-vertical',
   'filmstrip-box-multiple',
   'hand-heart-outline',
   'image',

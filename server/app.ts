@@ -15,6 +15,7 @@ import type { Context } from './context';
 import { bearer, badRequest, holdsNul, HttpError, isLoopbackHost } from './http';
 import { sameSecret, sha256 } from './ids';
 import { DEFAULT_LIMITS, RateLimiter, type Limits } from './limits';
+import { registerAccount } from './routes/account';
 import { checkMediaHosts } from './media';
 import { registerAuth } from './routes/auth';
 import { registerChats } from './routes/chats';
@@ -164,7 +165,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     await app.register(multipart);
     app.decorateRequest('userId', '');
     installJsonParser(app);
-    installErrorHandling(app);
+    installErrorHandling(app, store);
     refuseNul(app);
     installBodyDeadline(app, limits.bodyTimeoutMs);
     installAccessCheck(app, store, opts.apiKey, limits);
@@ -177,6 +178,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     registerChats(app, ctx);
     registerFeedback(app, ctx);
     registerTerms(app);
+    registerAccount(app, ctx);
 
     await app.listen({ host, port: opts.port ?? 0 });
     const address = app.server.address();
@@ -255,13 +257,39 @@ const CLIENT_ERRORS: Record<string, [status: number, message: string]> = {
   FST_FIELDS_LIMIT: [400, 'too many fields in the upload'],
 };
 
-function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((err: FastifyError | HttpError, _req, reply) => {
+/**
+ * A write that may have met the deletion of its own caller's account: a foreign key refused a row that
+ * is gone (either engine), or PostgreSQL broke a deadlock between the two.
+ */
+function mayMeetDeletion(err: unknown): 'foreign key' | 'deadlock' | undefined {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503') return 'foreign key';
+  if (code === '40P01') return 'deadlock';
+  return undefined;
+}
+
+function installErrorHandling(app: FastifyInstance, store: Store): void {
+  app.setErrorHandler(async (err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) {
       if (err.retryAfterSeconds !== undefined) reply.header('Retry-After', String(err.retryAfterSeconds));
       return reply.code(err.statusCode).send({ error: err.message });
     }
     if (isStorageFull(err)) return reply.code(507).send({ error: 'the server has run out of storage space' });
+    const clash = mayMeetDeletion(err);
+    if (clash && req.userId !== '') {
+      // The caller's account was deleted while this write was on its way: their session is over. The
+      // locking read waits for a deletion still under way.
+      const callerGone = await store
+        .get(`SELECT id FROM users WHERE id = ?${store.forUpdate}`, [req.userId])
+        .then(
+          (row) => row === undefined,
+          () => false,
+        );
+      if (callerGone) return reply.code(401).send({ error: 'missing or unknown access token' });
+    }
+    if (clash === 'foreign key') {
+      return reply.code(409).send({ error: 'a record this refers to was removed meanwhile' });
+    }
     if (isDatabaseUnavailable(err)) {
       return reply
         .code(503)

@@ -1,5 +1,6 @@
 import pg from 'pg';
 
+import { deleteUserRecords } from './accountDeletion';
 import {
   INSERT_REF,
   LINKING_RECORDS,
@@ -98,7 +99,7 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Store> {
     );
   }
   const shared = queriesOf(pool);
-  return {
+  const store: Store = {
     engine: 'postgres',
     forUpdate: ' FOR UPDATE',
     ...shared,
@@ -130,8 +131,20 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Store> {
         client.release(broken || undefined);
       }
     },
+    async deleteUser(userId) {
+      // The user's own writes lock rows in other orders than the deletion does; when PostgreSQL
+      // breaks such a deadlock by ending the deletion, it simply goes again.
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await store.transaction((tx) => deleteUserRecords(tx, userId, ' FOR UPDATE'));
+        } catch (err) {
+          if ((err as { code?: unknown }).code !== '40P01' || attempt === 5) throw err;
+        }
+      }
+    },
     close: () => pool.end(),
   };
+  return store;
 }
 
 async function migrate(pool: pg.Pool): Promise<void> {

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
+import { deleteUserRecords } from './accountDeletion';
 import {
   INSERT_REF,
   LINKING_RECORDS,
@@ -57,7 +58,7 @@ export function openSqlite(file: string): Store {
     run: async (sql, params) => (await waitTurn(), direct.run(sql, params)),
   };
 
-  return {
+  const store: Store = {
     engine: 'sqlite',
     forUpdate: '',
     ...outside,
@@ -81,11 +82,14 @@ export function openSqlite(file: string): Store {
         end();
       }
     },
+    // BEGIN IMMEDIATE holds every other writer off for the whole deletion.
+    deleteUser: (userId) => store.transaction((tx) => deleteUserRecords(tx, userId, '')),
     async close() {
       await waitTurn();
       db.close();
     },
   };
+  return store;
 }
 
 function migrate(db: Database.Database): void {

@@ -3,6 +3,8 @@
 // Queries are written once, in the SQL both engines share, with `?` for each parameter.
 import { DatabaseUnavailableError } from './http';
 
+import type { DeletedUser } from './accountDeletion';
+
 export type Engine = 'sqlite' | 'postgres';
 export type Param = string | number | null;
 
@@ -19,6 +21,11 @@ export interface Store extends Queries {
   readonly forUpdate: string;
   /** Runs `body` in one transaction: all of it is stored, or none of it. */
   transaction<T>(body: (tx: Queries) => Promise<T>): Promise<T>;
+  /**
+   * Deletes a user with all their records and sessions, in one transaction; null when there is no such
+   * user. The uploads it names are for `releaseUploads`, after the commit.
+   */
+  deleteUser(userId: string): Promise<DeletedUser | null>;
   /**
    * Inside a transaction: waits until no other transaction holds `key`, and holds it until this one
    * ends, whichever server process runs the other. (SQLite's writers take turns anyway.)

@@ -73,7 +73,13 @@ export function registerAuth(app: FastifyInstance, { store, verifyIdToken, limit
     const body = parseBody(profile, req.body);
     const name = body.name ?? null;
     const email = body.email ?? null;
-    await store.run('UPDATE users SET name = ?, email = ? WHERE id = ?', [name, email, req.userId]);
+    const changed = await store.run('UPDATE users SET name = ?, email = ? WHERE id = ?', [
+      name,
+      email,
+      req.userId,
+    ]);
+    // Deleted after this request was let in: the session it came with is over.
+    if (changed === 0) throw new HttpError(401, 'missing or unknown access token');
     return { name, email };
   });
 }

@@ -1,15 +1,24 @@
 import type { FastifyInstance } from 'fastify';
 
-const PAGE = `<!doctype html>
+/** A plain page of ours: `title` in the head, `body` as HTML we wrote ourselves. */
+export function plainPage(title: string, body: string): string {
+  return `<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Velmora terms of use</title>
+<title>${title}</title>
 <style>body{font-family:system-ui,sans-serif;max-width:40rem;margin:2rem auto;padding:0 1rem;line-height:1.5}</style>
 </head>
 <body>
-<h1>Terms of use</h1>
+${body}</body>
+</html>
+`;
+}
+
+const PAGE = plainPage(
+  'Velmora terms of use',
+  `<h1>Terms of use</h1>
 <p>Velmora lets you post what you would like and lets other people offer it to you. By signing in you agree to these terms.</p>
 <ol>
 <li>You must be over 17 to use Velmora.</li>
@@ -20,9 +29,8 @@ const PAGE = `<!doctype html>
 <li>Your position is used only to show your desires to people nearby; it is not shown to them.</li>
 </ol>
 <p>This page describes the local development service.</p>
-</body>
-</html>
-`;
+`,
+);
 
 export function registerTerms(app: FastifyInstance): void {
   app.get('/terms.html', { config: { access: 'public' } }, async (_req, reply) =>

@@ -18,6 +18,7 @@ import GoogleIcon from '../../assets/google-icon.svg';
 import GroupMark from '../../assets/Group.svg';
 import BottomLogo from '../../assets/logo_svg.svg';
 import type { ScreenProps } from '../navigationTypes';
+import { useBlocRegistry } from '../state/BlocProvider';
 import { openUrl } from '../platform/urlOpener';
 import { describeFailure, isBackedOut, SignIn } from '../state/session/SignIn';
 import { appSettings } from '../appSettings';
@@ -102,6 +103,7 @@ type LoginPageComponent = ((props: ScreenProps<'LoginPage'>) => ReactElement) & 
 export const LoginPage: LoginPageComponent = Object.assign(
   function LoginPage({ navigation }: ScreenProps<'LoginPage'>) {
     const insets = useSafeAreaInsets();
+    const registry = useBlocRegistry();
     const [termsAccepted, setTermsAccepted] = useState(false);
     const [appleShown, setAppleShown] = useState(false);
     const mounted = useRef(true);
@@ -128,6 +130,8 @@ export const LoginPage: LoginPageComponent = Object.assign(
       flow().then(
         (token) => {
           if (!mounted.current) return;
+          // The lists of whoever was signed in before (or of a deleted account) must not show.
+          if (token) registry?.startNewSession();
           // Replaced, not pushed: Back from the home screen must not return here.
           if (token) navigation.replace('HomeScreen');
           else showMessage(SIGN_IN_FAILED);

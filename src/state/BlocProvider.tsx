@@ -24,6 +24,7 @@ export class BlocRegistry {
   private readonly factories = new Map<BlocClass<unknown>, () => Closable>();
   private readonly instances = new Map<BlocClass<unknown>, Closable>();
   private readonly owned = new Set<Closable>();
+  private readonly provided = new Set<BlocClass<unknown>>();
   private closed = false;
 
   register<B extends Closable>(type: BlocClass<B>, create: () => B): this {
@@ -37,6 +38,7 @@ export class BlocRegistry {
    */
   provide<B extends Closable>(type: BlocClass<B>, instance: B, onFirstLookup?: (bloc: B) => void): this {
     this.owned.add(instance);
+    this.provided.add(type);
     return this.register(type, () => {
       onFirstLookup?.(instance);
       return instance;
@@ -57,6 +59,17 @@ export class BlocRegistry {
     return instance as B;
   }
 
+  /**
+   * A new sign-in: the holders made at lookup (the user's lists) are made afresh at their next lookup,
+   * so that nothing of the last session's user shows. The old ones are not closed here: work they
+   * still have under way (removals sent at sign-out) finishes; they are closed with the registry.
+   */
+  startNewSession(): void {
+    for (const type of [...this.instances.keys()]) {
+      if (!this.provided.has(type)) this.instances.delete(type);
+    }
+  }
+
   close(): void {
     this.closed = true;
     for (const instance of this.owned) instance.close();
@@ -69,6 +82,11 @@ const RegistryContext = createContext<BlocRegistry | null>(null);
 export function BlocProvider({ registry, children }: { registry: BlocRegistry; children: ReactNode }) {
   useEffect(() => () => registry.close(), [registry]);
   return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
+}
+
+/** The registry itself, for the login screen to start a new session's holders; null outside a provider. */
+export function useBlocRegistry(): BlocRegistry | null {
+  return useContext(RegistryContext);
 }
 
 /** The app-wide instance of `type`, made on the first call from any screen. */

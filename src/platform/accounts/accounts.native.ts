@@ -36,15 +36,18 @@ export const facebookAccount: FacebookAccountService = useChooser
 
 export const appleAccount: AppleAccountService =
   Platform.OS === 'ios'
-    ? createAppleAccount(async () => {
-        const sdk = await import('expo-apple-authentication');
-        return {
-          isAvailableAsync: sdk.isAvailableAsync,
-          signInAsync: sdk.signInAsync,
-          scopeCodes: {
-            email: sdk.AppleAuthenticationScope.EMAIL,
-            fullName: sdk.AppleAuthenticationScope.FULL_NAME,
-          },
-        };
-      })
+    ? createAppleAccount(
+        async () => {
+          const sdk = await import('expo-apple-authentication');
+          return {
+            isAvailableAsync: sdk.isAvailableAsync,
+            signInAsync: sdk.signInAsync,
+            scopeCodes: {
+              email: sdk.AppleAuthenticationScope.EMAIL,
+              fullName: sdk.AppleAuthenticationScope.FULL_NAME,
+            },
+          };
+        },
+        { makeNonce: randomNonce },
+      )
     : unavailableAppleAccount;

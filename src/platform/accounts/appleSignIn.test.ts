@@ -1,13 +1,17 @@
+import { createHash } from 'node:crypto';
+
 import { createAppleAccount, type AppleSdk } from './appleSignIn';
 import { tokenText } from './index';
 
 type Credential = Awaited<ReturnType<AppleSdk['signInAsync']>>;
 
-function fakeSdk(outcome: () => Promise<Credential>, requested: number[][] = []): AppleSdk {
+type Request = Parameters<AppleSdk['signInAsync']>[0];
+
+function fakeSdk(outcome: () => Promise<Credential>, requested: Request[] = []): AppleSdk {
   return {
     isAvailableAsync: async () => true,
-    signInAsync: async ({ requestedScopes }) => {
-      requested.push(requestedScopes);
+    signInAsync: async (request) => {
+      requested.push(request);
       return outcome();
     },
     scopeCodes: { fullName: 0, email: 1 },
@@ -31,6 +35,7 @@ describe('Apple account service', () => {
         authorizationCode: 'auth-code',
         givenName: 'Ann',
         familyName: 'Lee',
+        rawNonce: 'raw-nonce-1',
       },
     ],
     [
@@ -42,6 +47,7 @@ describe('Apple account service', () => {
         authorizationCode: 'auth-code',
         givenName: null,
         familyName: null,
+        rawNonce: 'raw-nonce-1',
       },
     ],
     [
@@ -61,21 +67,34 @@ describe('Apple account service', () => {
       { status: 'error', description: expect.stringContaining('no identity token') },
     ],
   ])('reports %s', async (_label, outcome, expected) => {
-    const apple = createAppleAccount(async () => fakeSdk(outcome));
+    const apple = createAppleAccount(async () => fakeSdk(outcome), { makeNonce: () => 'raw-nonce-1' });
     await expect(apple.performRequest(['email', 'fullName'])).resolves.toEqual(expected);
   });
 
-  it('asks for the requested scopes, in order', async () => {
-    const requested: number[][] = [];
+  it("asks for the requested scopes, in order, with a new nonce's SHA-256 each time", async () => {
+    const requested: Request[] = [];
     const credential = { identityToken: 'i', authorizationCode: 'c', fullName: null };
-    const apple = createAppleAccount(async () => fakeSdk(async () => credential, requested));
-    await apple.performRequest(['email', 'fullName']);
-    await apple.performRequest(['fullName']);
-    expect(requested).toEqual([[1, 0], [0]]);
+    const nonces = ['first-raw-nonce', 'second-raw-nonce'];
+    const apple = createAppleAccount(async () => fakeSdk(async () => credential, requested), {
+      makeNonce: async () => nonces.shift()!,
+    });
+    const first = await apple.performRequest(['email', 'fullName']);
+    const second = await apple.performRequest(['fullName']);
+    const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+    expect(requested).toEqual([
+      { requestedScopes: [1, 0], nonce: sha256('first-raw-nonce') },
+      { requestedScopes: [0], nonce: sha256('second-raw-nonce') },
+    ]);
+    expect([first, second]).toMatchObject([
+      { rawNonce: 'first-raw-nonce' },
+      { rawNonce: 'second-raw-nonce' },
+    ]);
   });
 
   it('is unavailable, and fails as an error status, when the SDK cannot load', async () => {
-    const apple = createAppleAccount(() => Promise.reject(new Error('native module missing')));
+    const apple = createAppleAccount(() => Promise.reject(new Error('native module missing')), {
+      makeNonce: () => 'unused',
+    });
     await expect(apple.isAvailable()).resolves.toBe(false);
     await expect(apple.performRequest(['email'])).resolves.toEqual({
       status: 'error',

@@ -1,11 +1,13 @@
 // Sign in with Apple over expo-apple-authentication, loaded on first use. Every outcome comes back
 // as a status so the flow can tell a cancel from a failure.
 import type { AppleAccountService, AppleScope, AppleSignInResult } from './index';
+import { sha256Hex } from './sha256';
 
 /** The few calls made of expo-apple-authentication, with its scope codes. */
 export interface AppleSdk {
   isAvailableAsync(): Promise<boolean>;
-  signInAsync(options: { requestedScopes: number[] }): Promise<{
+  /** `nonce` goes to Apple as it is, and comes back inside the identity token. */
+  signInAsync(options: { requestedScopes: number[]; nonce?: string }): Promise<{
     identityToken: string | null;
     authorizationCode: string | null;
     fullName: { givenName: string | null; familyName: string | null } | null;
@@ -24,7 +26,15 @@ function describe(error: unknown): string {
   return String(error);
 }
 
-export function createAppleAccount(loadSdk: () => Promise<AppleSdk>): AppleAccountService {
+export interface AppleSignInOptions {
+  /** A fresh random text for each request; its SHA-256 goes to Apple, the text itself to Firebase. */
+  readonly makeNonce: () => string | Promise<string>;
+}
+
+export function createAppleAccount(
+  loadSdk: () => Promise<AppleSdk>,
+  options: AppleSignInOptions,
+): AppleAccountService {
   return {
     async isAvailable() {
       try {
@@ -36,8 +46,11 @@ export function createAppleAccount(loadSdk: () => Promise<AppleSdk>): AppleAccou
     async performRequest(scopes): Promise<AppleSignInResult> {
       try {
         const sdk = await loadSdk();
+        // Without a nonce a captured identity token could be replayed to sign in as its owner.
+        const rawNonce = await options.makeNonce();
         const credential = await sdk.signInAsync({
           requestedScopes: scopes.map((scope) => sdk.scopeCodes[scope]),
+          nonce: sha256Hex(rawNonce),
         });
         if (!credential.identityToken || !credential.authorizationCode) {
           return { status: 'error', description: 'Apple returned no identity token or authorization code' };
@@ -48,6 +61,7 @@ export function createAppleAccount(loadSdk: () => Promise<AppleSdk>): AppleAccou
           authorizationCode: credential.authorizationCode,
           givenName: credential.fullName?.givenName ?? null,
           familyName: credential.fullName?.familyName ?? null,
+          rawNonce,
         };
       } catch (error) {
         if (errorCode(error) === CANCELLED) return { status: 'cancelled' };

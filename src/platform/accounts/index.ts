@@ -49,6 +49,8 @@ export type AppleSignInResult =
       readonly authorizationCode: Uint8Array | string;
       readonly givenName: string | null;
       readonly familyName: string | null;
+      /** The nonce asked with, raw: Apple got its SHA-256, and Firebase wants this to compare. */
+      readonly rawNonce?: string;
     }
   | { readonly status: 'error'; readonly description: string }
   | { readonly status: 'cancelled' };

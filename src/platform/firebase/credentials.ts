@@ -16,8 +16,13 @@ export function facebookCredential({ accessToken, limited }: FacebookLoginResult
   throw new Error('No Facebook access token: the login was cancelled or failed');
 }
 
-/** Sign in with Apple's identity token as the ID token and its authorization code as the access token. */
-export function appleCredential(idToken: string, accessToken: string): AuthCredential {
+/**
+ * Sign in with Apple's identity token as the ID token and its authorization code as the access token,
+ * with the raw nonce whose hash the request to Apple carried.
+ */
+export function appleCredential(idToken: string, accessToken: string, rawNonce?: string): AuthCredential {
   if (!idToken) throw new Error('No Apple identity token');
-  return { providerId: 'apple.com', idToken, accessToken };
+  return rawNonce === undefined
+    ? { providerId: 'apple.com', idToken, accessToken }
+    : { providerId: 'apple.com', idToken, accessToken, rawNonce };
 }

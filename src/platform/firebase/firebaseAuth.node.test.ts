@@ -11,7 +11,6 @@ import * as authSdk from 'firebase/auth';
 import { devToken, devGoogleAccessToken } from '../accounts/devTokens';
 import { appleCredential, facebookCredential, googleCredential } from './credentials';
 import { createFirebaseAuth } from './firebaseAuth';
-import type { FirebaseAuthService } from './index';
 
 jest.setTimeout(90_000);
 
@@ -100,7 +99,7 @@ afterAll(async () => {
 });
 
 let appCount = 0;
-function binding(): FirebaseAuthService {
+function binding(send?: typeof fetch) {
   return createFirebaseAuth(
     {
       apiKey: 'demo-api-key',
@@ -111,6 +110,7 @@ function binding(): FirebaseAuthService {
       appName: `test-${++appCount}`,
     },
     async () => ({ app: appSdk, auth: authSdk }),
+    send,
   );
 }
 
@@ -167,6 +167,44 @@ describe('Firebase binding against the Auth emulator', () => {
       appleCredential(devToken({ name: '', email: 'pip@example.com' }), 'code-2'),
     );
     expect(back).toMatchObject({ uid: pip.uid, displayName: 'Pip Quinn' });
+  });
+
+  it('tells which provider signed the session in, signs in again and deletes the user', async () => {
+    const auth = binding();
+    expect(await auth.signInProvider()).toBeNull();
+    const quinn = { name: '', email: 'quinn.gone@example.com' };
+    const user = await auth.signInWithCredential(appleCredential(devToken(quinn), 'code-1', 'raw-nonce-1'));
+    expect(await auth.signInProvider()).toBe('apple.com');
+
+    await auth.reauthenticate(appleCredential(devToken(quinn), 'code-2', 'raw-nonce-2'));
+    await auth.deleteUser();
+    // Deleting signs out; the same account then comes back as a new user.
+    expect(await auth.signInProvider()).toBeNull();
+    await expect(auth.deleteUser()).rejects.toThrow('No user is signed in');
+    const again = await auth.signInWithCredential(googleCredential(devToken(quinn), null));
+    expect(again.uid).not.toBe(user.uid);
+    expect(await auth.signInProvider()).toBe('google.com');
+  });
+
+  it("withdraws Apple's authorisation with the code, at the service the SDK talks to", async () => {
+    const sent: { url: string; body: unknown }[] = [];
+    const auth = binding(async (url, init) => {
+      sent.push({ url: String(url), body: JSON.parse(String(init?.body)) });
+      return new Response('{}', { status: 200 });
+    });
+    await auth.signInWithCredential(appleCredential(devToken({ name: '', email: 'rae@example.com' }), 'c'));
+    await auth.revokeAppleAuthorization('fresh-code');
+    expect(sent).toEqual([
+      {
+        url: `${emulatorUrl}/identitytoolkit.googleapis.com/v2/accounts:revokeToken?key=demo-api-key`,
+        body: {
+          providerId: 'apple.com',
+          tokenType: 'CODE',
+          token: 'fresh-code',
+          idToken: await auth.getIdToken(),
+        },
+      },
+    ]);
   });
 
   it('passes Firebase refusals on, with their codes', async () => {

@@ -1,4 +1,4 @@
-import type { AuthCredential, FirebaseAuthService, FirebaseUser } from './index';
+import type { AuthCredential, FirebaseAccountControl, FirebaseAuthService, FirebaseUser } from './index';
 
 export interface FirebaseSettings {
   readonly apiKey: string;
@@ -60,9 +60,12 @@ function toSdkCredential(sdk: AuthSdk, credential: AuthCredential) {
           })
         : sdk.FacebookAuthProvider.credential(credential.accessToken);
     case 'apple.com':
+      // Firebase hashes the raw nonce and compares it with the identity token's: a captured token
+      // cannot be replayed without the nonce that only this sign-in knew.
       return new sdk.OAuthProvider('apple.com').credential({
         idToken: credential.idToken,
         accessToken: credential.accessToken,
+        ...(credential.rawNonce === undefined ? {} : { rawNonce: credential.rawNonce }),
       });
   }
 }
@@ -71,7 +74,8 @@ function toSdkCredential(sdk: AuthSdk, credential: AuthCredential) {
 export function createFirebaseAuth(
   settings: FirebaseSettings,
   loadSdk: () => Promise<FirebaseSdk> = loadFirebaseSdk,
-): FirebaseAuthService {
+  send: typeof fetch = (...args) => fetch(...args),
+): FirebaseAuthService & FirebaseAccountControl {
   let connection: Promise<Connection> | undefined;
   const connected = () =>
     (connection ??= connect(settings, loadSdk)).catch((error: unknown) => {
@@ -106,6 +110,44 @@ export function createFirebaseAuth(
       if (!connection) return;
       const { sdk, auth } = await connected();
       await sdk.signOut(auth);
+    },
+    async signInProvider() {
+      if (!connection) return null;
+      const { auth } = await connected();
+      if (!auth.currentUser) return null;
+      return (await auth.currentUser.getIdTokenResult()).signInProvider;
+    },
+    async reauthenticate(credential) {
+      const { user } = await currentUser();
+      const { sdk } = await connected();
+      await sdk.reauthenticateWithCredential(user, toSdkCredential(sdk, credential));
+    },
+    async revokeAppleAuthorization(authorizationCode) {
+      const { user } = await currentUser();
+      // The SDK's revokeAccessToken sends an Apple access token, which a native sign-in never gets;
+      // the service itself also takes the authorisation code, and trades it for the tokens it revokes.
+      const base = settings.authEmulatorUrl
+        ? `${settings.authEmulatorUrl.replace(/\/+$/, '')}/identitytoolkit.googleapis.com`
+        : 'https://identitytoolkit.googleapis.com';
+      const answer = await send(
+        `${base}/v2/accounts:revokeToken?key=${encodeURIComponent(settings.apiKey)}`,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({
+            providerId: 'apple.com',
+            tokenType: 'CODE',
+            token: authorizationCode,
+            idToken: await user.getIdToken(),
+          }),
+        },
+      );
+      if (!answer.ok) throw new Error(`Revoking the Apple authorisation answered ${answer.status}`);
+    },
+    async deleteUser() {
+      const { user } = await currentUser();
+      const { sdk } = await connected();
+      await sdk.deleteUser(user);
     },
   };
 }

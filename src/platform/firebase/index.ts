@@ -12,7 +12,13 @@ export type AuthCredential =
     }
   | { readonly providerId: 'facebook.com'; readonly accessToken: string }
   | { readonly providerId: 'facebook.com'; readonly idToken: string; readonly rawNonce: string }
-  | { readonly providerId: 'apple.com'; readonly idToken: string; readonly accessToken: string };
+  | {
+      readonly providerId: 'apple.com';
+      readonly idToken: string;
+      readonly accessToken: string;
+      /** The nonce whose SHA-256 Apple put in the identity token; Firebase checks the two. */
+      readonly rawNonce?: string;
+    };
 
 /** The signed-in user, as the sign-in returned it. */
 export interface FirebaseUser {
@@ -30,9 +36,22 @@ export interface FirebaseAuthService {
   signOut(): Promise<void>;
 }
 
+/** What deleting the account needs of Firebase, beyond signing in and out. */
+export interface FirebaseAccountControl {
+  /** The provider the current session signed in with ("apple.com", "google.com", ...); null when signed out. */
+  signInProvider(): Promise<string | null>;
+  /** Signs the current user in again with a fresh credential: deletion needs a recent sign-in. */
+  reauthenticate(credential: AuthCredential): Promise<void>;
+  /** Withdraws the app's access to the user's Apple ID, with a fresh authorisation code from Apple. */
+  revokeAppleAuthorization(authorizationCode: string): Promise<void>;
+  /** Deletes the signed-in Firebase user, which also signs it out. Rejects when nobody is signed in. */
+  deleteUser(): Promise<void>;
+}
+
 export { appleCredential, facebookCredential, googleCredential } from './credentials';
 
 /** The app's Firebase Authentication, configured from the build's settings. */
-export const firebaseAuth: FirebaseAuthService = createFirebaseAuth(firebaseSettingsFromEnv());
+export const firebaseAuth: FirebaseAuthService & FirebaseAccountControl =
+  createFirebaseAuth(firebaseSettingsFromEnv());
 
 export { createFirebaseAuth, type FirebaseSettings } from './firebaseAuth';

@@ -452,9 +452,9 @@ describe('Apple', () => {
       { providerId: 'apple.com', idToken: 'eyJ.identity\u00e9', accessToken: 'c0de' },
     ]);
     expect(fake.displayNames).toEqual(['Ann Lee']);
-    // The profile carries the user as the sign-in returned it, before the name was set.
+    // Apple sends the name on the first sign-in only: the profile carries it, not Firebase's old copy.
     expect(JSON.parse(profileRequests()[0].body.toString('utf8'))).toEqual({
-      name: null,
+      name: 'Ann Lee',
       email: 'ann@privaterelay.example',
     });
   });

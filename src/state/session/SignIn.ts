@@ -155,8 +155,8 @@ export class SignIn {
   }
 
   /**
-   * Apple's own sign-in and the Firebase sign-in with its credential. Resolves with the user as the
-   * Firebase sign-in returned it, before any display name was set.
+   * Apple's own sign-in and the Firebase sign-in with its credential. Resolves with the user, named as
+   * Apple named them on this sign-in, else as Firebase knows them.
    */
   static async signInWithApple(scopes: readonly AppleScope[]): Promise<FirebaseUser> {
     const { apple, firebase } = SignIn.services;
@@ -166,14 +166,21 @@ export class SignIn {
         const credential = appleCredential(
           tokenText(result.identityToken),
           tokenText(result.authorizationCode),
+          result.rawNonce,
         );
         const user = await firebase.signInWithCredential(credential);
-        if (scopes.includes('fullName')) {
-          // Apple gives the name on the first sign-in only; later ones must not wipe it.
-          const name = [result.givenName, result.familyName].filter((part) => !!part).join(' ');
-          if (name) await firebase.updateDisplayName(name);
+        // Apple gives the name on the first sign-in only; later ones must not wipe it.
+        const name = scopes.includes('fullName')
+          ? [result.givenName, result.familyName].filter((part) => !!part).join(' ')
+          : '';
+        if (!name) return user;
+        try {
+          await firebase.updateDisplayName(name);
+        } catch (error) {
+          // The backend's profile gets the name all the same, and Apple would not send it again.
+          debugLog('Storing the Apple name on the Firebase user failed', describeFailure(error));
         }
-        return user;
+        return { ...user, displayName: name };
       }
       case 'error':
         debugLog(result.description);

@@ -15,6 +15,8 @@ import { Header } from './Header';
 import { cardTexts, desire, offers, TOKEN, scriptedOfferBackend } from '../../testing/offerTestKit';
 import { letArrive, until } from '../../testing/scriptedBackend';
 import { currentMessage } from '../../state/messageBar';
+import { configureAccountDeletion } from '../../state/session/accountDeletion';
+import { backLayerCount } from '../../utils/backLayers';
 import { grantedLocation } from '../../testing/fixtures';
 
 let server: ScriptedServer;
@@ -134,5 +136,70 @@ describe('Header', () => {
     expect(routeNames()).toEqual(['LoginPage']);
     expect(navigation.canGoBack()).toBe(false);
     await letArrive();
+  });
+});
+
+describe('Delete my account', () => {
+  afterEach(() => {
+    SignIn.token = undefined;
+    jest.restoreAllMocks();
+  });
+
+  async function openConfirmation() {
+    SignIn.token = TOKEN;
+    const firebase = {
+      signInProvider: jest.fn(async () => 'google.com'),
+      reauthenticate: jest.fn(async () => undefined),
+      revokeAppleAuthorization: jest.fn(async () => undefined),
+      deleteUser: jest.fn(async () => undefined),
+    };
+    configureAccountDeletion({ firebase });
+    jest.spyOn(SignIn, 'logout').mockImplementation(() => {});
+    server.on('DELETE', '/users/me', { json: { deleted: true } });
+    const view = renderWithProviders(<Header />, { initialRouteName: 'LoginPage' });
+    act(() => view.navigation.dispatch({ type: 'REPLACE', payload: { name: testScreen } }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Account menu' }));
+    fireEvent.press(await screen.findByText('Delete my account'));
+    expect(await screen.findByText('Delete your account?')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        /your desires, the offers you sent and the offers you received, all their chats, and the photos and videos you uploaded/,
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('This cannot be undone.')).toBeOnTheScreen();
+    return { ...view, firebase };
+  }
+
+  const deletions = () => server.requests.filter((request) => request.method === 'DELETE');
+
+  it('is asked first; Cancel deletes nothing and keeps the user signed in', async () => {
+    const { firebase, routeNames } = await openConfirmation();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    // Closed: no longer the layer that Back and Escape go to.
+    await waitFor(() => expect(backLayerCount()).toBe(0));
+
+    await letArrive();
+    expect(deletions()).toEqual([]);
+    expect(firebase.deleteUser).not.toHaveBeenCalled();
+    expect(SignIn.token).toBe(TOKEN);
+    expect(routeNames()).toEqual([testScreen]);
+  });
+
+  it('once confirmed, deletes at the backend and the Firebase user, and leads to the login screen', async () => {
+    const { firebase, routeNames } = await openConfirmation();
+    const buttons = screen.getAllByRole('button', { name: 'Delete my account' });
+
+    fireEvent.press(buttons.at(-1)!);
+    await until(() => routeNames()[0] === 'LoginPage', 'the login screen');
+    await letArrive();
+
+    expect(deletions().map((request) => `${request.path} ${String(request.headers.authorization)}`)).toEqual([
+      `/users/me Bearer ${TOKEN}`,
+    ]);
+    expect(firebase.deleteUser).toHaveBeenCalledTimes(1);
+    expect(SignIn.token).toBe('');
+    expect(routeNames()).toEqual(['LoginPage']);
+    expect(currentMessage()?.text).toBe('Your account has been deleted.');
   });
 });

@@ -19,8 +19,10 @@ describe('Layout', () => {
   it.each([
     ['with a footer', <Text key="f">footer text</Text>],
     ['without a footer', undefined],
-  ])('%s keeps the gap of 10 above the footer and the page margins', (_name, footer) => {
+  ])('%s keeps the gap of 10 above the footer and the page margins', async (_name, footer) => {
     renderWithProviders(<Layout content={<Text>content text</Text>} footer={footer} />);
+    // findBy lets the header's menu icon finish loading its font, which re-renders it.
+    await screen.findByRole('button', { name: 'Account menu' });
 
     expect(screen.getByTestId('layout-footer')).toHaveStyle({ marginTop: 10 });
     expect(screen.getByTestId('layout-content')).toHaveStyle({ marginTop: 15, flex: 1 });

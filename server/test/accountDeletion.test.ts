@@ -1,0 +1,269 @@
+import assert from 'node:assert/strict';
+import { readdir } from 'node:fs/promises';
+import { after, before, describe, it } from 'node:test';
+
+import {
+  API_KEY,
+  Client,
+  desireBody,
+  ENGINE,
+  scalar,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from './fixture';
+
+const fileId = (url: string) => url.split('/').pop()!;
+const image = (url: string) => ({ type: 'IMAGE', url });
+
+async function upload(server: TestServer, name: string): Promise<string> {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array([0xff, 0xd8, 0xff, name.length])]), `${name}.jpg`);
+  const res = await fetch(`${server.url}/upload`, {
+    method: 'POST',
+    headers: { 'x-api-key': API_KEY },
+    body: form,
+  });
+  assert.equal(res.status, 200);
+  return ((await res.json()) as { url: string }).url;
+}
+
+async function userId(server: TestServer, uid: string): Promise<string> {
+  const row = await server.store.get<{ id: string }>('SELECT id FROM users WHERE firebase_uid = ?', [uid]);
+  return row!.id;
+}
+
+/** Every row anywhere that names the user, by table. */
+async function rowsOf(server: TestServer, id: string): Promise<Record<string, number>> {
+  const count = (sql: string) => scalar(server, sql, [id, id].slice(0, (sql.match(/\?/g) ?? []).length));
+  return {
+    users: await count('SELECT COUNT(*) FROM users WHERE id = ?'),
+    tokens: await count('SELECT COUNT(*) FROM tokens WHERE user_id = ?'),
+    desires: await count('SELECT COUNT(*) FROM desires WHERE owner_id = ?'),
+    offers: await count('SELECT COUNT(*) FROM offers WHERE angel_id = ?'),
+    blocks: await count('SELECT COUNT(*) FROM blocks WHERE customer_id = ? OR angel_id = ?'),
+    messages: await count('SELECT COUNT(*) FROM messages WHERE author_id = ?'),
+    feedback: await count('SELECT COUNT(*) FROM feedback WHERE user_id = ?'),
+  };
+}
+const NONE = { users: 0, tokens: 0, desires: 0, offers: 0, blocks: 0, messages: 0, feedback: 0 };
+
+/** The rows of the other users that must outlive the deletion, as text to compare. */
+async function othersRows(server: TestServer, ids: string[]): Promise<string> {
+  const marks = ids.map(() => '?').join(', ');
+  const tables = [
+    `SELECT id, name, email FROM users WHERE id IN (${marks}) ORDER BY id`,
+    `SELECT hash FROM tokens WHERE user_id IN (${marks}) ORDER BY hash`,
+    `SELECT id, text, files FROM desires WHERE owner_id IN (${marks}) ORDER BY id`,
+    `SELECT id, text, files FROM offers WHERE angel_id IN (${marks})
+       AND desire_id IN (SELECT id FROM desires WHERE owner_id IN (${marks})) ORDER BY id`,
+    `SELECT m.text FROM messages m JOIN offers o ON o.id = m.offer_id JOIN desires d ON d.id = o.desire_id
+      WHERE o.angel_id IN (${marks}) AND d.owner_id IN (${marks}) ORDER BY m.text`,
+    `SELECT customer_id, angel_id FROM blocks WHERE customer_id IN (${marks}) AND angel_id IN (${marks})
+      ORDER BY 1, 2`,
+    `SELECT text FROM feedback WHERE user_id IN (${marks}) ORDER BY text`,
+  ];
+  const out = [];
+  for (const sql of tables) {
+    const params = Array.from({ length: (sql.match(/\?/g) ?? []).length / ids.length }, () => ids).flat();
+    out.push(await server.store.all(sql, params));
+  }
+  return JSON.stringify(out);
+}
+
+describe(`deleting an account (${ENGINE})`, () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  it("removes exactly the user's records, sessions and files, and nothing of anyone else's", async () => {
+    const ann = await signIn(server.url, 'del-ann');
+    const annAgain = await signIn(server.url, 'del-ann');
+    const bob = await signIn(server.url, 'del-bob');
+    const cat = await signIn(server.url, 'del-cat');
+    const url = {
+      annDesire: await upload(server, 'annDesire'),
+      annOffer: await upload(server, 'annOffer'),
+      annMessage: await upload(server, 'annMessage'),
+      bobOfferToAnn: await upload(server, 'bobOfferToAnn'),
+      bobMessageToAnn: await upload(server, 'bobMessageToAnn'),
+      bobDesire: await upload(server, 'bobDesire'),
+      catDesire: await upload(server, 'catDesire'),
+    };
+
+    // Ann's own desires, one with a photo; Bob offers on it and they chat.
+    const annDesire = (
+      await ann.post('/customer', desireBody('Ann wants a lamp', undefined, [image(url.annDesire)]))
+    ).body.id;
+    const annSecond = (await ann.post('/customer', desireBody('Ann wants a rug'))).body.id;
+    const bobOnAnn = (
+      await bob.post('/merchant', {
+        _id: null,
+        id: annDesire,
+        text: 'Bob has a lamp',
+        files: [image(url.bobOfferToAnn)],
+      })
+    ).body.id;
+    await ann.post('/chats', { offerId: bobOnAnn, text: 'Ann to Bob on her lamp', files: [] });
+    await bob.post('/chats', {
+      offerId: bobOnAnn,
+      text: 'Bob to Ann on her lamp',
+      files: [image(url.bobMessageToAnn)],
+    });
+    // Cat offers on Ann's second desire and is blocked by her.
+    const catOnAnn = (
+      await cat.post('/merchant', { _id: null, id: annSecond, text: 'Cat has a rug', files: [] })
+    ).body.id;
+    assert.equal((await ann.post(`/customer/offers/${catOnAnn}/block`)).status, 200);
+
+    // Bob's desire, with a photo that Ann's offer on it shows again: it stays his.
+    const bobDesire = (
+      await bob.post('/customer', desireBody('Bob wants a chair', undefined, [image(url.bobDesire)]))
+    ).body.id;
+    const annOnBob = (
+      await ann.post('/merchant', {
+        _id: null,
+        id: bobDesire,
+        text: 'Ann has a chair',
+        files: [image(url.annOffer), image(url.bobDesire)],
+      })
+    ).body.id;
+    await ann.post('/chats', { offerId: annOnBob, text: 'Ann on Bob chair', files: [image(url.annMessage)] });
+    await bob.post('/chats', { offerId: annOnBob, text: 'Bob on Ann offer', files: [] });
+    // Cat and Bob deal among themselves; Cat blocks Ann on a desire of his own.
+    const catDesire = (
+      await cat.post('/customer', desireBody('Cat wants a bike', undefined, [image(url.catDesire)]))
+    ).body.id;
+    const bobOnCat = (
+      await bob.post('/merchant', { _id: null, id: catDesire, text: 'Bob has a bike', files: [] })
+    ).body.id;
+    await cat.post('/chats', { offerId: bobOnCat, text: 'Cat to Bob', files: [] });
+    const annOnCat = (await ann.post('/merchant', { _id: null, id: catDesire, text: 'Ann bike', files: [] }))
+      .body.id;
+    assert.equal((await cat.post(`/customer/offers/${annOnCat}/block`)).status, 200);
+    await ann.post('/feedback', { text: 'Ann likes it' });
+    await bob.post('/feedback', { text: 'Bob likes it' });
+
+    const annId = await userId(server, 'del-ann');
+    const others = [await userId(server, 'del-bob'), await userId(server, 'del-cat')];
+    const othersBefore = await othersRows(server, others);
+    assert.notDeepEqual(await rowsOf(server, annId), NONE);
+
+    const deleted = await ann.delete('/users/me');
+    assert.equal(deleted.status, 200);
+    assert.deepEqual(deleted.body, { deleted: true });
+
+    assert.deepEqual(await rowsOf(server, annId), NONE);
+    // Others' offers on her desires, and their chats, went with the desires.
+    assert.equal(
+      await scalar(server, 'SELECT COUNT(*) FROM offers WHERE id IN (?, ?)', [bobOnAnn, catOnAnn]),
+      0,
+    );
+    assert.equal(
+      await scalar(server, 'SELECT COUNT(*) FROM messages WHERE offer_id IN (?, ?)', [bobOnAnn, annOnBob]),
+      0,
+    );
+    assert.equal(await othersRows(server, others), othersBefore);
+
+    const gone = [url.annDesire, url.annOffer, url.annMessage, url.bobOfferToAnn, url.bobMessageToAnn];
+    const kept = [url.bobDesire, url.catDesire];
+    const onDisk = new Set(await readdir(server.uploadsDir));
+    for (const link of gone) {
+      assert.equal(onDisk.has(fileId(link)), false, `${link} left on disk`);
+      assert.equal((await fetch(link)).status, 404);
+    }
+    for (const link of kept) assert.equal((await fetch(link)).status, 200, `${link} was removed`);
+    // Bob's desire still links its own photo, not Ann's.
+    const refs = await server.store.all<{ upload_id: string }>(
+      'SELECT upload_id FROM media_refs WHERE desire_id = ? ORDER BY upload_id',
+      [bobDesire],
+    );
+    assert.deepEqual(
+      refs.map((r) => r.upload_id),
+      [fileId(url.bobDesire)],
+    );
+
+    // Every session of hers ended; a second deletion is refused.
+    for (const session of [ann, annAgain]) {
+      assert.equal((await session.get('/customer')).status, 401);
+      assert.equal((await session.delete('/users/me')).status, 401);
+    }
+    // Bob still sees his desire, now without her offer, and his deal with Cat.
+    assert.deepEqual(
+      (await bob.get('/customer')).body.map((d: { id: string; count: number }) => [d.id, d.count]),
+      [[bobDesire, 0]],
+    );
+    assert.equal((await cat.get(`/chats/?offerId=${bobOnCat}`)).body.length, 1);
+
+    // Signing in again with the same account starts afresh.
+    const fresh = await signIn(server.url, 'del-ann');
+    assert.deepEqual((await fresh.get('/customer')).body, []);
+    assert.notEqual(await userId(server, 'del-ann'), annId);
+  });
+
+  it("leaves nothing half-removed when it lands among the same user's own writes", async () => {
+    const bob = await signIn(server.url, 'race-bob');
+    const bobDesire = (await bob.post('/customer', desireBody('Bob wants a desk'))).body.id;
+    for (let round = 0; round < 3; round++) {
+      const uid = `race-dee-${round}`;
+      const dee = await signIn(server.url, uid);
+      const offer = (
+        await dee.post('/merchant', { _id: null, id: bobDesire, text: 'Dee has a desk', files: [] })
+      ).body.id;
+      const photo = await upload(server, `race${round}`);
+      const id = await userId(server, uid);
+
+      // Each write with the answers it may get: done before the deletion, or refused after it (a
+      // message finds its offer gone with her).
+      const writes: [what: string, answer: Promise<{ status: number }>, allowed: number[]][] = [];
+      for (let i = 0; i < 6; i++) {
+        const desire = dee.post('/customer', desireBody(`Dee wants ${i}`, undefined, [image(photo)]));
+        writes.push(['desire', desire, [200, 401]]);
+        const message = dee.post('/chats', { offerId: offer, text: `Dee says ${i}`, files: [image(photo)] });
+        writes.push(['message', message, [200, 401, 404]]);
+        writes.push(['feedback', dee.post('/feedback', { text: `Dee thinks ${i}` }), [200, 401]]);
+        writes.push([
+          'profile',
+          dee.post('/users', { name: `Dee ${i}`, email: 'dee@example.com' }),
+          [200, 401],
+        ]);
+        if (i === 2 + round) writes.push(['deletion', dee.delete('/users/me'), [200]]);
+      }
+      let linked = false;
+      for (const [what, answer, allowed] of writes) {
+        const { status } = await answer;
+        assert.ok(allowed.includes(status), `${what} answered ${status}`);
+        if (status === 200 && (what === 'desire' || what === 'message')) linked = true;
+      }
+
+      assert.deepEqual(await rowsOf(server, id), NONE);
+      // Nothing of hers links to Bob's desire any more; her photo went with her if a record of hers
+      // showed it (one that none did is left to the sweep of unreferenced uploads).
+      assert.equal(
+        await scalar(server, 'SELECT COUNT(*) FROM media_refs WHERE upload_id = ?', [fileId(photo)]),
+        0,
+      );
+      if (linked) assert.equal((await fetch(photo)).status, 404);
+      assert.equal((await dee.get('/customer')).status, 401);
+    }
+    assert.equal((await bob.get('/customer')).body.length, 1);
+    assert.equal(await scalar(server, 'SELECT COUNT(*) FROM offers WHERE desire_id = ?', [bobDesire]), 0);
+  });
+
+  it('needs the session of the account it deletes', async () => {
+    const noToken = new Client(server.url);
+    assert.equal((await noToken.delete('/users/me')).status, 401);
+    assert.equal((await new Client(server.url, 'not-a-token').delete('/users/me')).status, 401);
+  });
+
+  it('serves the account deletion page without any key', async () => {
+    const res = await fetch(`${server.url}/account-deletion`);
+    assert.equal(res.status, 200);
+    assert.match(res.headers.get('content-type') ?? '', /^text\/html/);
+    const page = await res.text();
+    assert.match(page, /Delete my account/);
+    assert.match(page, /cannot be undone/);
+  });
+});

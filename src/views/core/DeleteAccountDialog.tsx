@@ -1,0 +1,59 @@
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { useAppTheme } from '../../theme';
+import { useBackLayer } from '../../utils/backLayers';
+
+export const DELETE_ACCOUNT_TITLE = 'Delete your account?';
+export const DELETE_ACCOUNT_ACTION = 'Delete my account';
+
+interface Props {
+  visible: boolean;
+  onCancel: () => void;
+  onConfirm: () => void;
+}
+
+/** Asks before the account goes, saying what goes with it. */
+export function DeleteAccountDialog({ visible, onCancel, onConfirm }: Props) {
+  const { semanticColors, typography } = useAppTheme();
+  // The browser's Back and Escape count as Cancel.
+  useBackLayer(onCancel, visible);
+
+  return (
+    <Portal>
+      {/* Like every confirmation here, a tap outside does not close it; Back counts as Cancel. */}
+      <Dialog
+        visible={visible}
+        dismissable={false}
+        dismissableBackButton
+        onDismiss={onCancel}
+        testID="delete-account-dialog"
+      >
+        <Dialog.Title style={[typography.button, styles.title, { color: semanticColors.text }]}>
+          {DELETE_ACCOUNT_TITLE}
+        </Dialog.Title>
+        <Dialog.Content>
+          <Text style={[typography.body, styles.paragraph]}>
+            Your account will be deleted with everything in it: your desires, the offers you sent and the
+            offers you received, all their chats, and the photos and videos you uploaded.
+          </Text>
+          <Text style={[typography.body, styles.warning]}>This cannot be undone.</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="text" textColor={semanticColors.accentText} onPress={onCancel}>
+            Cancel
+          </Button>
+          <Button mode="text" textColor={semanticColors.errorText} onPress={onConfirm}>
+            {DELETE_ACCOUNT_ACTION}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 20 },
+  paragraph: { marginBottom: 10 },
+  warning: { fontWeight: '700' },
+});
