@@ -58,7 +58,7 @@ describe('account deletion', () => {
 
     await openConfirmation(page);
     await page
-      .getByTestId('delete-account-dialog-surface')
+      .getByRole('dialog', { name: 'Delete your account?', exact: true })
       .getByRole('button', { name: 'Delete my account', exact: true })
       .click();
 

@@ -45,6 +45,8 @@ export interface StackOptions {
   seed?: (store: Store) => unknown;
   /** Progress messages for the person waiting. */
   log?: (message: string) => void;
+  /** Metro's progress through the web build (0 to 1); the build is then not announced through `log`. */
+  onBuildProgress?: (fraction: number, done: number, total: number) => void;
   /** Output of the emulator and of Expo's CLI. */
   onChildLine?: (source: 'auth' | 'web', line: string) => void;
   signal?: AbortSignal;
@@ -138,12 +140,13 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       stops.push(() => dev.stop());
       webUrl = `http://127.0.0.1:${options.webPort}`;
     } else {
-      log('Building the web app...');
+      if (!options.onBuildProgress) log('Building the web app...');
       await exportWeb({
         outDir: options.webDir,
         cacheDir: options.webCacheDir,
         env: buildEnv,
         onLine: (line) => options.onChildLine?.('web', line),
+        onProgress: options.onBuildProgress,
         signal: options.signal,
       });
       const web: StaticServer = await serveStatic({ root: options.webDir, port: options.webPort });

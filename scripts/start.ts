@@ -2,40 +2,87 @@
 //   npm start               static export of the web app
 //   npm start -- --dev      expo start --web, reloading on every change
 //   npm start -- --seed     fills the market with sample desires first
-import fs from 'node:fs';
+//   npm start -- --port 9081 --backend-port 9787 --auth-port 9199   other ports (see --help)
 import path from 'node:path';
 
 import { SEEDED_USERS, describeSeededUsers } from '../server/seed';
-import { repoRoot, assertPortsFree } from './processes';
+import { assertPortsFree } from './processes';
 import { registerSeededUsers } from './seedAccounts';
 import { startStack, type Stack } from './stack';
+import { PORT_SETTINGS, readStartOptions, type StartOptions, USAGE, UsageError } from './startOptions';
+import { canReportProgress } from './webExport';
 
-const args = new Set(process.argv.slice(2));
-const unknown = [...args].filter((arg) => !['--dev', '--seed', '--help', '-h'].includes(arg));
-if (unknown.length > 0 || args.has('--help') || args.has('-h')) {
-  console.log('Usage: npm start [-- --dev] [-- --seed]');
-  process.exit(unknown.length > 0 ? 2 : 0);
+let options: StartOptions;
+try {
+  options = readStartOptions(process.argv.slice(2));
+} catch (error) {
+  if (!(error instanceof UsageError)) throw error;
+  console.error(`${error.message}\n${USAGE}`);
+  process.exit(2);
+}
+if (options.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
+const { ports } = options;
+
+/**
+ * The build's progress on one line: redrawn in place on a terminal, else the tens of percent
+ * appended as they pass. Other messages meanwhile go on lines of their own, above it.
+ */
+function progressLine(label: string) {
+  const terminal = process.stdout.isTTY === true;
+  let open = false;
+  let percent = -1;
+  let text = '';
+  const draw = () => {
+    process.stdout.write(`\r\u001b[K${text}`);
+    open = true;
+  };
+  return {
+    update(fraction: number, done: number, total: number) {
+      const now = Math.floor(fraction * 100);
+      if (terminal) {
+        if (now === percent) return;
+        percent = now;
+        const filled = Math.round(fraction * 24);
+        const modules = total > 0 ? ` (${done}/${total} modules)` : '';
+        text = `  ${label} [${'#'.repeat(filled)}${'-'.repeat(24 - filled)}] ${String(now).padStart(3)}%${modules}`;
+        draw();
+        return;
+      }
+      const step = Math.floor(now / 10) * 10;
+      if (step <= percent) return;
+      percent = step;
+      process.stdout.write(open ? ` ${step}%` : `  ${label}... ${step}%`);
+      open = true;
+    },
+    /** Prints `message` on a line of its own, leaving the progress line under it. */
+    log(message: string) {
+      if (!open) return console.log(message);
+      if (terminal) {
+        process.stdout.write(`\r\u001b[K${message}\n`);
+        draw();
+      } else {
+        process.stdout.write(`\n${message}\n`);
+        open = false;
+        percent = -1;
+      }
+    },
+    end() {
+      if (open) process.stdout.write('\n');
+      open = false;
+    },
+  };
 }
 
-const firebaseConfig = JSON.parse(fs.readFileSync(path.join(repoRoot, 'firebase.json'), 'utf8'));
-const ports = {
-  auth: firebaseConfig.emulators.auth.port as number,
-  hub: firebaseConfig.emulators.hub.port as number,
-  logging: firebaseConfig.emulators.logging.port as number,
-  // the committed .env builds the app against these two
-  backend: 8787,
-  web: 8081,
-};
-const dataDir = path.join(repoRoot, '.data');
-
 async function main() {
-  await assertPortsFree([
-    { name: 'Auth emulator', port: ports.auth },
-    { name: 'Auth emulator hub', port: ports.hub },
-    { name: 'Auth emulator logging', port: ports.logging },
-    { name: 'backend', port: ports.backend },
-    { name: 'web app', port: ports.web },
-  ]);
+  try {
+    await assertPortsFree(PORT_SETTINGS.map(({ key, name }) => ({ name, port: ports[key] })));
+  } catch (error) {
+    const options = PORT_SETTINGS.map(({ option }) => option).join(', ');
+    throw new Error(`${(error as Error).message}\nOr choose other ports: ${options} (npm start -- --help).`);
+  }
 
   const aborter = new AbortController();
   let starting: Promise<Stack> | undefined;
@@ -56,27 +103,31 @@ async function main() {
   process.on('SIGHUP', () => void shutdown('SIGHUP'));
 
   console.log('Starting the Velmora local stack...');
-  const seed = args.has('--seed') ? await loadSeed() : undefined;
+  const seed = options.seed ? await loadSeed() : undefined;
+  const build = progressLine('Building the web app');
   starting = startStack({
     auth: { port: ports.auth, hubPort: ports.hub, loggingPort: ports.logging },
     backendPort: ports.backend,
     webPort: ports.web,
-    dbFile: path.join(dataDir, 'velmora.sqlite'),
-    uploadsDir: path.join(dataDir, 'uploads'),
-    webDir: path.join(repoRoot, 'web-build'),
-    dev: args.has('--dev'),
+    dbFile: path.join(options.dataDir, 'velmora.sqlite'),
+    uploadsDir: path.join(options.dataDir, 'uploads'),
+    webDir: options.webDir,
+    dev: options.dev,
     seed,
-    log: (message) => console.log(`  ${message}`),
-    onChildLine: args.has('--dev') ? (source, line) => source === 'web' && console.log(line) : undefined,
+    log: (message) => build.log(`  ${message}`),
+    onBuildProgress: canReportProgress() ? build.update : undefined,
+    onChildLine: options.dev ? (source, line) => source === 'web' && console.log(line) : undefined,
     signal: aborter.signal,
   });
   let stack: Stack;
   try {
     stack = await starting;
   } catch (error) {
+    build.end();
     if (stopping) return;
     throw error;
   }
+  build.end();
   if (stopping) return;
   // also without --seed, for a market seeded by `npm run seed` beforehand
   await registerSeededUsers(stack.authUrl, stack.projectId, SEEDED_USERS);
@@ -96,8 +147,13 @@ async function loadSeed(): Promise<Parameters<typeof startStack>[0]['seed']> {
   const { seedMarket, DEFAULT_CENTER } = await import('../server/seed');
   return async (store) => {
     const made = await seedMarket(store);
+    const { lat, lng } = DEFAULT_CENTER;
     console.log(
-      `  Seeded        ${made.desires} desires, ${made.offers} offers around ${DEFAULT_CENTER.lat},${DEFAULT_CENTER.lng}`,
+      `  Seeded         ${made.desires} desires, ${made.offers} offers around ${lat},${lng}\n` +
+        `                 The nearby list ("Angel Present") shows the desires 2 to 10 miles around the\n` +
+        `                 browser's position. Set it to ${lat}, ${lng} in the developer tools (Chrome:\n` +
+        `                 More tools > Sensors > Location), or seed around your own position instead:\n` +
+        `                 npm run seed -- --lat <your latitude> --lng <your longitude>`,
     );
   };
 }

@@ -22,6 +22,12 @@ export interface WebExportOptions {
    * whose whole suite runs on such builds, off for other projects unless asked.
    */
   treeShake?: boolean;
+  /**
+   * Metro's own progress while it bundles: the share of modules transformed so far (0 to 1), with
+   * the counts. Metro reports it only to a terminal, so the export then runs under a pseudo-terminal
+   * (util-linux `script`) and Expo's event log; without `script` nothing is reported.
+   */
+  onProgress?: (fraction: number, done: number, total: number) => void;
   /** Renders the login screen into index.html (see loginHtml.ts): on for the app, off for other projects. */
   loginHtml?: boolean;
   /** Writes each bundle's source map beside it (the benchmarks read what the first bundle holds). */
@@ -56,43 +62,129 @@ export async function exportWeb(options: WebExportOptions): Promise<void> {
   const cacheDir = options.cacheDir ?? metroCacheDir(projectDir, options.env);
   const treeShake = options.treeShake ?? projectDir === repoRoot;
   fs.mkdirSync(cacheDir, { recursive: true });
-  const child = spawnGroup(
+  const command = [
     process.execPath,
-    [
-      cli,
-      'export',
-      '--platform',
-      'web',
-      '--output-dir',
-      options.outDir,
-      ...(options.sourceMaps ? ['--source-maps'] : []),
-    ],
-    {
-      cwd: projectDir,
-      env: {
-        ...options.env,
-        // CI keeps the CLI from prompting or watching files; EXPO_OFFLINE from calling home.
-        EXPO_OFFLINE: '1',
-        CI: '1',
-        EXPO_NO_TELEMETRY: '1',
-        EXPO_NO_TYPESCRIPT_SETUP: '1',
-        ...(treeShake ? { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' } : {}),
-        // Metro puts its cache under the temporary folder
-        TMPDIR: cacheDir,
-      },
-      onLine: options.onLine,
-    },
-  );
+    cli,
+    'export',
+    '--platform',
+    'web',
+    '--output-dir',
+    options.outDir,
+    ...(options.sourceMaps ? ['--source-maps'] : []),
+  ];
+  const env: Record<string, string | undefined> = {
+    ...options.env,
+    // CI keeps the CLI from prompting or watching files; EXPO_OFFLINE from calling home.
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_NO_TYPESCRIPT_SETUP: '1',
+    ...(treeShake ? { EXPO_UNSTABLE_TREE_SHAKING: '1', EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1' } : {}),
+    // Metro puts its cache under the temporary folder
+    TMPDIR: cacheDir,
+  };
+  const progress = options.onProgress ? watchProgress(cacheDir, options.onProgress) : undefined;
+  const child = progress
+    ? // A terminal that nobody reads, so that Metro reports its progress (to the event log); CI
+      // would silence it, and a terminal already keeps the CLI from prompting.
+      spawnGroup(SCRIPT, ['-qfec', command.map(shellQuoted).join(' '), '/dev/null'], {
+        cwd: projectDir,
+        env: { ...env, CI: undefined, LOG_EVENTS: progress.file },
+        onLine: options.onLine,
+      })
+    : spawnGroup(command[0], command.slice(1), { cwd: projectDir, env, onLine: options.onLine });
   const abort = () => void child.stop();
   options.signal?.addEventListener('abort', abort);
   const code = await child.exited;
   options.signal?.removeEventListener('abort', abort);
   await child.stop();
+  progress?.stop();
   options.signal?.throwIfAborted();
   if (code !== 0 || !fs.existsSync(path.join(options.outDir, 'index.html'))) {
-    throw new Error(`The web export of ${projectDir} failed (${code}):\n${child.output().slice(-8000)}`);
+    throw new Error(
+      `The web export of ${projectDir} failed (${code}):\n${withoutTerminalCodes(child.output()).slice(-8000)}`,
+    );
   }
   if (options.loginHtml ?? projectDir === repoRoot) await addLoginScreenToHtml(options.outDir, options.env);
+}
+
+const SCRIPT = '/usr/bin/script';
+
+/** Whether the export can report Metro's progress here: util-linux `script`, and pseudo-terminals. */
+export function canReportProgress(): boolean {
+  return fs.existsSync(SCRIPT) && fs.existsSync('/dev/ptmx');
+}
+
+function shellQuoted(word: string): string {
+  return `'${word.replace(/'/g, `'\\''`)}'`;
+}
+
+function withoutTerminalCodes(text: string): string {
+  return text.replace(/\u001b\[[0-9;?]*[A-Za-z]|\r/g, '');
+}
+
+/**
+ * Follows the CLI's event log (one JSON object a line) and reports Metro's bundling progress,
+ * never going backwards: Metro's total grows as it finds more modules.
+ */
+function watchProgress(
+  dir: string,
+  onProgress: NonNullable<WebExportOptions['onProgress']>,
+): { file: string; stop(): void } {
+  const file = path.join(dir, `export-events-${process.pid}-${Date.now()}.jsonl`);
+  fs.writeFileSync(file, '');
+  let offset = 0;
+  let partial = '';
+  let best = -1;
+  const read = () => {
+    let chunk: Buffer;
+    try {
+      const size = fs.statSync(file).size;
+      if (size <= offset) return;
+      const fd = fs.openSync(file, 'r');
+      try {
+        chunk = Buffer.alloc(size - offset);
+        fs.readSync(fd, chunk, 0, chunk.length, offset);
+      } finally {
+        fs.closeSync(fd);
+      }
+      offset = size;
+    } catch {
+      return;
+    }
+    const lines = (partial + chunk.toString('utf8')).split('\n');
+    partial = lines.pop() ?? '';
+    for (const line of lines) {
+      let event: { _e?: string; progress?: unknown; current?: unknown; total?: unknown };
+      try {
+        event = JSON.parse(line);
+      } catch {
+        continue;
+      }
+      const fraction =
+        event._e === 'metro:bundling:done'
+          ? 1
+          : event._e === 'metro:bundling:progress'
+            ? event.progress
+            : undefined;
+      if (typeof fraction !== 'number' || !(fraction > best)) continue;
+      best = fraction;
+      onProgress(
+        Math.min(1, fraction),
+        typeof event.current === 'number' ? event.current : 0,
+        typeof event.total === 'number' ? event.total : 0,
+      );
+    }
+  };
+  const timer = setInterval(read, 200);
+  return {
+    file,
+    stop() {
+      clearInterval(timer);
+      read();
+      fs.rmSync(file, { force: true });
+    },
+  };
 }
 
 // `npm run export:web`: the same export as the local stack and the journeys serve, into dist/.

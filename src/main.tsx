@@ -17,6 +17,7 @@ import { type Attribution, attribution } from './platform/attribution';
 import { AccountChooserHost } from './platform/accounts/AccountChooserHost';
 import { createLocationService, type LocationService } from './platform/location';
 import { loadSignedIn, preloadSignedInScreens, rootScreens, whenSignedInLoaded } from './screens/rootScreens';
+import { sendPendingRemovalsWhenAppLeaves } from './state/pendingRemovals';
 import { useAppFonts } from './fonts';
 import { startMetrics } from './shell/startMetrics';
 import { debugLog } from './utils/log';
@@ -170,6 +171,8 @@ export function MyApp() {
   // The first screen is drawn at once in the system font and redrawn when Montserrat is in.
   const fontsLoaded = useAppFonts();
   const signedInLoaded = useSignedInLoaded();
+  // A removal waiting for its undo period would be lost with an app that is closed or killed.
+  useEffect(() => sendPendingRemovalsWhenAppLeaves(), []);
   useEffect(() => {
     // Once the login screen is up, fetch the rest of the app so that signing in does not wait for it.
     const target = Platform.OS === 'web' ? globalThis.window : undefined;

@@ -13,6 +13,7 @@ import {
   ShapeError,
   StatusError,
 } from './errors';
+import { isAppLeaving } from './leaving';
 import { sendForm } from './multipart';
 import { reportUnauthorised, sessionToken } from './sessionLink';
 import { timeLimits } from './timeLimits';
@@ -185,12 +186,20 @@ const fetchWithLimit: Transport = async (url, { method, headers, body, signal: o
   outer?.addEventListener('abort', abort);
   if (outer?.aborted) abort();
   let timedOut = false;
+  // Read now, while the caller's synchronous part runs (see ./leaving).
+  const keepalive = isAppLeaving();
   const timer = setTimeout(() => {
     timedOut = true;
     abort();
   }, timeLimits.callMs);
   try {
-    const response = await fetch(url, { method, headers, body, signal: controller.signal });
+    const response = await fetch(url, {
+      method,
+      headers,
+      body,
+      signal: controller.signal,
+      ...(keepalive ? { keepalive: true } : {}),
+    });
     return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
   } catch (error) {
     if (timedOut) throw new NoAnswerError(`No answer within ${timeLimits.callMs} ms.`, error);

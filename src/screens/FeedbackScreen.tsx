@@ -4,7 +4,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import type { ScreenProps } from '../navigationTypes';
 import { useAppTheme } from '../theme';
-import { useBackLayer } from '../utils/backLayers';
+import { ModalDialog } from '../views/shared/ModalDialog';
 import { submitFeedback } from '../state/feedback/submitFeedback';
 import { Layout } from '../views/core/Layout';
 import { FeedbackInput } from '../views/feedback/FeedbackInput';
@@ -27,7 +27,6 @@ export function FeedbackScreen({ navigation }: ScreenProps<'FeedbackScreen'>) {
     setSent(false);
     if (navigation.canGoBack()) navigation.goBack();
   };
-  useBackLayer(goBack, sent);
 
   return (
     <Layout
@@ -38,20 +37,23 @@ export function FeedbackScreen({ navigation }: ScreenProps<'FeedbackScreen'>) {
           <FeedbackInput onSubmit={_submitFeedback} />
           <Portal>
             {/* Back works as "Go back": the form behind stays disabled once the feedback is in. */}
-            <Dialog visible={sent} dismissable={false} dismissableBackButton onDismiss={goBack}>
-              <Dialog.Title style={[typography.button, styles.title, { color: semanticColors.text }]}>
-                Feedback sent
-              </Dialog.Title>
-              <Dialog.Content>
-                <Text style={typography.body}>Thanks a lot!</Text>
-                <Text style={typography.body}>We have successfully received your feedback.</Text>
-              </Dialog.Content>
-              <Dialog.Actions>
-                <Button mode="text" textColor={palette.lightBlue700} onPress={goBack}>
-                  Go back
-                </Button>
-              </Dialog.Actions>
-            </Dialog>
+            {sent && (
+              <ModalDialog
+                title="Feedback sent"
+                titleStyle={[typography.button, styles.title, { color: semanticColors.text }]}
+                onBack={goBack}
+              >
+                <Dialog.Content>
+                  <Text style={typography.body}>Thanks a lot!</Text>
+                  <Text style={typography.body}>We have successfully received your feedback.</Text>
+                </Dialog.Content>
+                <Dialog.Actions>
+                  <Button mode="text" textColor={palette.lightBlue700} onPress={goBack}>
+                    Go back
+                  </Button>
+                </Dialog.Actions>
+              </ModalDialog>
+            )}
           </Portal>
         </View>
       }

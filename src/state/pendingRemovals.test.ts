@@ -1,4 +1,9 @@
-import { PendingRemovals } from './pendingRemovals';
+import { AppState, type AppStateStatus } from 'react-native';
+
+import { isAppLeaving } from '../http/leaving';
+import { currentMessage } from './messageBar';
+import { PendingRemovals, sendPendingRemovalsWhenAppLeaves } from './pendingRemovals';
+import { removeWithUndo } from './undoableRemoval';
 
 // A step acts on the removal of "a" or takes a fetch's mark; "shown" asks whether a fetch that began at
 // that mark shows "a". Marks are named in the order they are taken.
@@ -61,5 +66,69 @@ describe('PendingRemovals', () => {
     const mark = first.mark();
     second.settle('a');
     expect(second.hides('a', mark)).toBe(true);
+  });
+});
+
+describe('removals waiting for their undo period when the app goes to the background', () => {
+  let appStateListener: (state: AppStateStatus) => void = () => undefined;
+  let stopWatching: () => void = () => undefined;
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      appStateListener = listener as (state: AppStateStatus) => void;
+      return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
+    });
+    stopWatching = sendPendingRemovalsWhenAppLeaves();
+  });
+
+  afterEach(() => {
+    stopWatching();
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  /** A removal whose commit notes whether it was sent as the app left, and whose restore is noted too. */
+  function removal(name: string, log: string[]) {
+    return removeWithUndo({
+      message: `${name} removed`,
+      remove: () => log.push(`remove ${name}`),
+      restore: () => log.push(`restore ${name}`),
+      commit: () => log.push(`send ${name}${isAppLeaving() ? ' (outliving the app)' : ''}`),
+    });
+  }
+
+  it('sends each at once, in the order made, once; "UNDO" and the timer find nothing left', () => {
+    const log: string[] = [];
+    removal('desire', log);
+    removal('offer', log);
+    const undo = currentMessage()?.action;
+
+    appStateListener('inactive');
+    expect(log).toEqual(['remove desire', 'remove offer']);
+
+    appStateListener('background');
+    appStateListener('background');
+    undo?.onPress();
+    jest.advanceTimersByTime(10_000);
+    expect(log).toEqual([
+      'remove desire',
+      'remove offer',
+      'send desire (outliving the app)',
+      'send offer (outliving the app)',
+    ]);
+    // The bar with "UNDO" went with them.
+    expect(currentMessage()).toBeNull();
+    expect(isAppLeaving()).toBe(false);
+  });
+
+  it('leaves alone what was undone, and sends later removals on their own timer', () => {
+    const log: string[] = [];
+    removal('desire', log);
+    currentMessage()?.action?.onPress();
+    appStateListener('background');
+    removal('offer', log);
+    jest.advanceTimersByTime(6000);
+    expect(log).toEqual(['remove desire', 'restore desire', 'remove offer', 'send offer']);
   });
 });

@@ -1,6 +1,10 @@
 // Removals the user made (a desire or an offer swiped away) that the backend's lists may still show:
 // while the request waits out its undo period or its answer, and for a fetch that began before the
 // answer came. A fetch asks `hides` about each listed entry, with the mark it took when it began.
+// Also the one way to send every removal still in its undo period at once, when the app goes away.
+import { sendingAsAppLeaves } from '../http/leaving';
+import { onAppLeaving } from '../platform/appLifecycle';
+import { flushUndoTimers } from './undoTimers';
 
 // One clock for every set, counting answered requests.
 let clock = 0;
@@ -49,4 +53,23 @@ export class PendingRemovals {
       if (answeredAt !== undefined && answeredAt <= mark) this.entries.delete(key);
     }
   }
+}
+
+/**
+ * Sends every cancel, block and delete still waiting for its undo period now, in the order they were
+ * made, each once; their "UNDO" is over. In the browser the requests outlive the page. Returns how
+ * many went.
+ */
+export function sendPendingRemovalsNow(): number {
+  return sendingAsAppLeaves(() => flushUndoTimers());
+}
+
+/**
+ * From now on, a phone app sent to the background, or a browser tab hidden or closed, sends what
+ * waits for its undo period rather than risk losing it with the app. Returns the removal.
+ */
+export function sendPendingRemovalsWhenAppLeaves(): () => void {
+  return onAppLeaving(() => {
+    sendPendingRemovalsNow();
+  });
 }

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 
-import { useBackLayer } from '../../utils/backLayers';
+import { ModalDialog } from '../../views/shared/ModalDialog';
 import type { AccountProvider } from './accountChooser';
 import { semanticColors } from '../../theme';
 import { isPlausibleEmail, type ChosenAccount } from './devTokens';
@@ -21,17 +21,15 @@ export function AccountChooserDialog({ provider, onDone }: Props) {
   const [emailLeft, setEmailLeft] = useState(false);
   const valid = isPlausibleEmail(email);
   const showError = emailLeft && !valid;
-  // The browser's Back and Escape count as Cancel, not as leaving the login page.
-  useBackLayer(() => onDone(null));
 
   const submit = () => {
     if (valid) onDone({ name: name.trim(), email: email.trim() });
   };
 
   return (
-    // Like every form here, a tap outside does not close it; Back counts as Cancel.
-    <Dialog visible dismissable={false} dismissableBackButton onDismiss={() => onDone(null)}>
-      <Dialog.Title>Choose an account</Dialog.Title>
+    // Like every form here, a tap outside does not close it; Back and Escape count as Cancel, not as
+    // leaving the login page.
+    <ModalDialog title="Choose an account" onBack={() => onDone(null)}>
       <Dialog.Content>
         <Text variant="bodyMedium" style={styles.intro}>
           {`Sign in with a ${PROVIDER_NAMES[provider]} test account. Any name and e-mail will do.`}
@@ -75,7 +73,7 @@ export function AccountChooserDialog({ provider, onDone }: Props) {
           Continue
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </ModalDialog>
   );
 }
 

@@ -31,10 +31,10 @@ import { InputForm } from '../../models/inputForm';
 import type { MediaFile, SystemMediaFile } from '../../models/mediaFile';
 import type { MediaServices } from '../../platform/picker';
 import { useAppTheme } from '../../theme';
-import { useBackLayer } from '../../utils/backLayers';
 import { debugLog } from '../../utils/log';
 import { CheckboxRow } from './CheckboxRow';
 import { MediaPicker } from './MediaPicker';
+import { ModalDialog } from './ModalDialog';
 import { PickedUpload } from '../../state/pickedUpload';
 import { type ProgressHandle, showProgress } from '../../state/progress';
 
@@ -148,13 +148,14 @@ export function ModalInputForm({
   const cancel = () => {
     if (running.current === null) onClose();
   };
-  useBackLayer(cancel);
 
   return (
-    <Dialog visible dismissable={false} dismissableBackButton onDismiss={cancel} style={styles.dialog}>
-      <Dialog.Title style={[typography.button, styles.title, { color: semanticColors.text }]}>
-        {title}
-      </Dialog.Title>
+    <ModalDialog
+      title={title}
+      titleStyle={[typography.button, styles.title, { color: semanticColors.text }]}
+      onBack={cancel}
+      style={styles.dialog}
+    >
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView
           keyboardShouldPersistTaps="handled"
@@ -251,7 +252,7 @@ export function ModalInputForm({
           {btnText}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </ModalDialog>
   );
 }
 

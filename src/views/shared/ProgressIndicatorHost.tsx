@@ -2,6 +2,8 @@ import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
 
+import { ModalDialog } from './ModalDialog';
+
 import { useAppTheme } from '../../theme';
 import { currentProgress, dismissProgress, subscribeProgress } from '../../state/progress';
 
@@ -19,11 +21,11 @@ export function ProgressIndicatorHost() {
   // (Paper orders portals by when they were mounted).
   return (
     <Portal key={request.id}>
-      <Dialog
-        visible
+      <ModalDialog
+        title={request.text}
+        titleHidden
         dismissable={request.dismissable}
-        dismissableBackButton={request.dismissable}
-        onDismiss={() => dismissProgress(request.id)}
+        onBack={request.dismissable ? () => dismissProgress(request.id) : undefined}
       >
         <Dialog.Content>
           <View style={styles.row}>
@@ -51,7 +53,7 @@ export function ProgressIndicatorHost() {
             />
           )}
         </Dialog.Content>
-      </Dialog>
+      </ModalDialog>
     </Portal>
   );
 }

@@ -1,0 +1,3 @@
+import type { OnAppLeaving } from './index';
+
+export declare const onAppLeaving: OnAppLeaving;

@@ -1,0 +1,3 @@
+import type { UseModalFocus } from './index';
+
+export declare const useModalFocus: UseModalFocus;
