@@ -16,7 +16,8 @@ const gzipKib = (file: string) => kib(gzipSync(fs.readFileSync(file), { level: 9
 export async function phoneBundleSize(): Promise<Figure[]> {
   const app = await exportPhoneBundles(path.join(workDir, 'app-phone'));
   const blank = await exportPhoneBundles(path.join(workDir, 'blank-phone'), await blankProject());
-  const blankOf = (platform: PhoneBundle['platform']) => blank.find((bundle) => bundle.platform === platform)!;
+  const blankOf = (platform: PhoneBundle['platform']) =>
+    blank.find((bundle) => bundle.platform === platform)!;
   return app.flatMap(({ platform, file, bytes }) => {
     const floor = blankOf(platform);
     return [

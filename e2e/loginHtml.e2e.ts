@@ -88,7 +88,9 @@ describe('login screen in the HTML', () => {
       fs.mkdirSync(artifactsDir, { recursive: true });
       fs.writeFileSync(path.join(artifactsDir, 'login-html-from-html.png'), fromHtml);
       fs.writeFileSync(path.join(artifactsDir, 'login-html-from-app.png'), fromApp);
-      assert.fail('the app draws the login screen otherwise than the HTML (both pictures are in e2e/.artifacts/)');
+      assert.fail(
+        'the app draws the login screen otherwise than the HTML (both pictures are in e2e/.artifacts/)',
+      );
     }
 
     // and the app's own login works: a sign-in button opens the account chooser
@@ -123,5 +125,4 @@ describe('login screen in the HTML', () => {
     assert.equal(await page.getByRole('checkbox', { name: TERMS }).getAttribute('aria-checked'), 'true');
     assert.deepEqual(said, [], `the page complained:\n${said.join('\n')}`);
   });
-
 });

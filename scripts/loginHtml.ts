@@ -103,7 +103,9 @@ const svgComponents: Plugin = {
  */
 function expoShims(): Plugin {
   const cli = path.dirname(
-    require.resolve('@expo/cli/package.json', { paths: [path.dirname(require.resolve('expo/package.json'))] }),
+    require.resolve('@expo/cli/package.json', {
+      paths: [path.dirname(require.resolve('expo/package.json'))],
+    }),
   );
   const shims = path.join(cli, 'static', 'shims');
   return {
@@ -126,7 +128,10 @@ function expoShims(): Plugin {
 }
 
 /** Renders the login screen as the given export's first bundle will find it in the page. */
-export async function renderLoginScreen(outDir: string, env: Record<string, string> = {}): Promise<RenderedScreen> {
+export async function renderLoginScreen(
+  outDir: string,
+  env: Record<string, string> = {},
+): Promise<RenderedScreen> {
   const images: string[] = [];
   const define: Record<string, string> = {
     'process.env.NODE_ENV': '"production"',

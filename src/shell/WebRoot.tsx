@@ -78,7 +78,8 @@ export function WebRoot({ loadApp }: WebRootProps) {
       const checkbox = root.querySelector('[role="checkbox"]');
       const accepted = checkbox?.getAttribute('aria-checked') === 'true';
       const active = document.activeElement;
-      const focused = active && active !== root && root.contains(active) ? describeControl(active) : undefined;
+      const focused =
+        active && active !== root && root.contains(active) ? describeControl(active) : undefined;
       flushSync(() => setApp(() => Loaded));
       stop();
       if (checkbox && accepted) {

@@ -9,7 +9,9 @@ export interface ControlPress {
 const CONTROL = '[role="button"],[role="checkbox"],[role="link"]';
 
 /** The control an event landed on, and how the user would name it. */
-export function controlAt(target: EventTarget | null): { element: HTMLElement; press: ControlPress } | undefined {
+export function controlAt(
+  target: EventTarget | null,
+): { element: HTMLElement; press: ControlPress } | undefined {
   const element = target instanceof Element ? target.closest<HTMLElement>(CONTROL) : null;
   if (!element) return undefined;
   return { element, press: describeControl(element) };
