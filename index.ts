@@ -1,4 +1,4 @@
 import './src/utils/animatedWarning';
-import { main } from './src/main';
+import { start } from './src/start';
 
-main();
+start();

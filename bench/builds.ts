@@ -16,10 +16,10 @@ function once<T>(make: () => Promise<T>): () => Promise<T> {
   return () => (made ??= make());
 }
 
-/** The app exported with the committed .env settings. */
+/** The app exported with the committed .env settings, with source maps (see `firstBundleHolds`). */
 export const appWeb = once(async () => {
   const outDir = path.join(workDir, 'app-web');
-  await exportWeb({ outDir });
+  await exportWeb({ outDir, sourceMaps: true });
   return outDir;
 });
 
@@ -27,7 +27,7 @@ export const appWeb = once(async () => {
  * A small Expo project, copied out of `source` (which may be read-only) into bench/.work/`name` and
  * installed there. The install is kept while its package.json stays the same.
  */
-async function installedExport(source: string, name: string): Promise<string> {
+async function installedProject(source: string, name: string): Promise<string> {
   const dir = path.join(workDir, name);
   if (!fs.existsSync(path.join(source, 'package.json'))) {
     throw new Error(`no ${name} project at ${source}`);
@@ -56,16 +56,22 @@ async function installedExport(source: string, name: string): Promise<string> {
       throw new Error(`npm install of the ${name} project failed (${code}):\n${npm.output().slice(-4000)}`);
     fs.writeFileSync(stampFile, stamp);
   }
+  return dir;
+}
 
+async function webExportOf(project: Promise<string>, name: string): Promise<string> {
   const outDir = path.join(workDir, `${name}-web`);
-  await exportWeb({ projectDir: dir, outDir });
+  await exportWeb({ projectDir: await project, outDir });
   return outDir;
 }
 
-export const baselineWeb = once(() => installedExport(baselineSource, 'baseline'));
+export const baselineWeb = once(() => webExportOf(installedProject(baselineSource, 'baseline'), 'baseline'));
 
-/** A blank Expo app (one <Text>; with ?list a plain FlatList), the floor a first visit is held to. */
-export const blankWeb = once(() => installedExport(path.join(__dirname, 'blank'), 'blank'));
+/** A blank Expo app (one <Text>; with ?list a plain FlatList), installed: the floor the app is held to. */
+export const blankProject = once(() => installedProject(path.join(__dirname, 'blank'), 'blank'));
+
+/** The blank app's web export, the floor a first visit is held to. */
+export const blankWeb = once(() => webExportOf(blankProject(), 'blank'));
 
 /**
  * The commit the app's figures are held against when the bench compares the app with itself as it
@@ -89,9 +95,12 @@ export async function appWebAt(ref: string, env: Record<string, string>, cacheDi
     fs.rmSync(dir, { recursive: true, force: true });
     fs.mkdirSync(dir, { recursive: true });
     execFileSync('sh', ['-c', `git archive ${commit} | tar -x -C "${dir}"`], { cwd: repoRoot });
-    // the packages of today: a revision with other ones is refused rather than built wrongly
-    const lock = (at: string) => fs.readFileSync(path.join(at, 'package-lock.json'), 'utf8');
-    if (lock(dir) !== lock(repoRoot)) throw new Error(`${ref} has other packages than the worktree`);
+    // built with the packages of today: a revision whose app packages differ is refused rather
+    // than built wrongly (the backend's and the tools' may differ)
+    const appPackages = (at: string) =>
+      JSON.stringify(JSON.parse(fs.readFileSync(path.join(at, 'package.json'), 'utf8')).dependencies);
+    if (appPackages(dir) !== appPackages(repoRoot))
+      throw new Error(`${ref} has other app packages than the worktree`);
     execFileSync('cp', ['-al', path.join(repoRoot, 'node_modules'), path.join(dir, 'node_modules')]);
     fs.writeFileSync(stampFile, commit);
   }

@@ -10,7 +10,7 @@ import { launchBrowser } from '../e2e/helpers';
 import { serveStatic } from '../scripts/staticServer';
 import { probeResult, withThrottledPage } from './benchStack';
 import { appWeb, blankWeb } from './builds';
-import { initialBundleSize, initialScripts } from './bundleSize';
+import { firstBundleHolds, initialBundleSize, initialScripts } from './bundleSize';
 import { type Figure } from './figures';
 import { spread } from './spread';
 
@@ -23,8 +23,9 @@ const kib = (bytes: number) => bytes / 1024;
 type Target = 'loginButton' | 'blankText';
 
 /**
- * Runs in the page before its scripts: the first frame on which the target is visible, and every
- * long task until the main thread has been quiet for QUIET_MS after it. Plain JavaScript text, since
+ * Runs in the page before its scripts: the first frame on which the target is visible, the first on
+ * which React has hydrated it (a press is answered from then on), and every long task until the main
+ * thread has been quiet for QUIET_MS after that. Plain JavaScript text, since
  * the TypeScript loader would add helpers the page does not have.
  */
 const probeSource = `
@@ -39,28 +40,38 @@ const probeSource = `
     const box = el && el.getBoundingClientRect();
     return !!box && box.width > 0 && box.height > 0 && el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
   };
+  const loginButtons = () => {
+    const page = document.querySelector('[data-testid="login-page"]');
+    return page ? [...page.querySelectorAll('[role="button"], button')].filter(visible) : [];
+  };
+  // React has taken a node over once it has put its props on it: from then on a press is answered.
+  const hydrated = (el) => Object.keys(el).some((key) => key.startsWith('__reactProps$'));
   const finders = {
-    loginButton: () => {
-      const page = document.querySelector('[data-testid="login-page"]');
-      return !!page && [...page.querySelectorAll('[role="button"], button')].some(visible);
-    },
+    loginButton: () => loginButtons().length > 0,
     blankText: () => visible(document.querySelector('[data-testid="blank-text"]')),
   };
+  const usable = {
+    loginButton: () => loginButtons().some(hydrated),
+    blankText: () => finders.blankText() && hydrated(document.querySelector('[data-testid="blank-text"]')),
+  };
   let shown;
+  let ready;
   const settle = () => {
     const now = performance.now();
-    const lastEnd = tasks.reduce((end, t) => Math.max(end, t.start + t.duration), shown);
+    const lastEnd = tasks.reduce((end, t) => Math.max(end, t.start + t.duration), ready);
     if (now - lastEnd >= quietMs || now > 30000) {
       const settled = lastEnd;
       const blocking = tasks.filter((t) => t.start < settled).reduce((sum, t) => sum + Math.max(0, t.duration - 50), 0);
       const longest = tasks.reduce((max, t) => Math.max(max, t.duration), 0);
-      return finish({ shown, settled, blocking, longest });
+      return finish({ shown, ready, settled, blocking, longest });
     }
     setTimeout(settle, 200);
   };
   const frame = () => {
-    if (finders[target]()) {
-      shown = performance.now();
+    const now = performance.now();
+    if (shown === undefined && finders[target]()) shown = now;
+    if (shown !== undefined && usable[target]()) {
+      ready = now;
       return settle();
     }
     requestAnimationFrame(frame);
@@ -70,6 +81,7 @@ const probeSource = `
 
 interface Visit {
   shown: number;
+  ready: number;
   settled: number;
   blocking: number;
   longest: number;
@@ -151,6 +163,7 @@ export async function firstVisit(): Promise<Figure[]> {
     const total = (v: Visit) => v.bytes.js + v.bytes.font + v.bytes.image + v.bytes.other;
     const of = (which: 'app' | 'blank', pick: (v: Visit) => number) => spread(visits[which].map(pick));
     const shown = { app: of('app', (v) => v.shown), blank: of('blank', (v) => v.shown) };
+    const ready = of('app', (v) => v.ready);
     const blocking = { app: of('app', (v) => v.blocking), blank: of('blank', (v) => v.blocking) };
     const fetched = { app: of('app', (v) => kib(total(v))), blank: of('blank', (v) => kib(total(v))) };
     const kinds = (['js', 'font', 'image', 'other'] as const)
@@ -160,7 +173,13 @@ export async function firstVisit(): Promise<Figure[]> {
     const chunks = laterChunks(appDir);
     const runs = `median of ${RUNS}, CPU slowed ${CPU_SLOWDOWN}x`;
     return [
-      { name: 'web.initial.js.gzip', value: kib(bundle.app.gzip), unit: 'KiB', goal: { max: 300 } },
+      {
+        name: 'web.initial.js.gzip',
+        value: kib(bundle.app.gzip),
+        unit: 'KiB',
+        goal: { max: 180 },
+        note: firstBundleHolds(appDir),
+      },
       { name: 'blank.web.initial.js.gzip', value: kib(bundle.blank.gzip), unit: 'KiB' },
       {
         name: 'web.signedIn.js.gzip',
@@ -192,7 +211,20 @@ export async function firstVisit(): Promise<Figure[]> {
         name: 'web.login.firstButton.vsBlank',
         value: shown.app.median / shown.blank.median,
         unit: 'x',
-        goal: { max: 2 },
+        goal: { max: 1 },
+      },
+      {
+        name: 'web.login.usable',
+        value: ready.median,
+        unit: 'ms',
+        note: `first button hydrated; ${runs}; ${ready.range}`,
+      },
+      {
+        name: 'web.login.usable.vsBlank',
+        value: ready.median / shown.blank.median,
+        unit: 'x',
+        goal: { max: 1.5 },
+        note: "against the blank app's first text",
       },
       {
         name: 'web.login.blocking',
@@ -205,7 +237,7 @@ export async function firstVisit(): Promise<Figure[]> {
         name: 'web.login.blocking.vsBlank',
         value: blocking.app.median / Math.max(blocking.blank.median, 1),
         unit: 'x',
-        goal: { max: 3 },
+        goal: { max: 2 },
       },
     ];
   } finally {

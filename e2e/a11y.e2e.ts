@@ -38,6 +38,16 @@ const findings: Finding[] = [];
 const toReview: string[] = [];
 const reviewFile = path.join(artifactsDir, 'axe-to-review.txt');
 
+/**
+ * Serious findings a person has looked at and kept, listed for review instead of failed: white on
+ * Google's own blue on its sign-in button (3.56:1 at 18 px), the colours the account service's
+ * branding asks for. axe measures it since the login screen's background is the page's own CSS.
+ */
+const KEPT: { rule: string; html: RegExp }[] = [{ rule: 'color-contrast', html: />Sign Up with Google</ }];
+
+const kept = (rule: string, html: string[]) =>
+  KEPT.some((known) => known.rule === rule && html.every((node) => known.html.test(node)));
+
 /** Serious and critical findings of the journey under way, failed at its end so every screen is seen. */
 let blocking: string[] = [];
 
@@ -71,9 +81,12 @@ async function audit(page: Page, screen: string): Promise<void> {
         .join(' | ')}`,
     );
   }
+  for (const { rule, impact, html } of found.filter((finding) => kept(finding.rule, finding.html))) {
+    toReview.push(`${screen}: ${rule} (${impact}), kept: ${html.join(' | ').slice(0, 240)}`);
+  }
   blocking.push(
     ...found
-      .filter((finding) => BLOCKING.has(finding.impact))
+      .filter((finding) => BLOCKING.has(finding.impact) && !kept(finding.rule, finding.html))
       .map(({ rule, impact, html }) => `${screen}: ${rule} (${impact}): ${html.join(' | ')}`),
   );
 }

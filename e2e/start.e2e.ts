@@ -114,9 +114,13 @@ describe('npm start', () => {
         const page = await fetch(`http://127.0.0.1:${web}/`);
         assert.equal(page.status, 200);
         const html = await page.text();
-        const script = /<script[^>]+src="([^"]+\.js)"/.exec(html)?.[1];
-        assert.ok(script, 'the page loads its bundle');
-        const bundle = await (await fetch(new URL(script, `http://127.0.0.1:${web}/`))).text();
+        const scripts = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((match) => match[1]);
+        assert.ok(scripts.length > 0, 'the page loads its bundle');
+        const read = async (src: string) => (await fetch(new URL(src, `http://127.0.0.1:${web}/`))).text();
+        const first = await Promise.all(scripts.map(read));
+        // the settings may sit in a chunk that the page's scripts name rather than in those scripts
+        const chunks = first.flatMap((code) => code.match(/\/_expo\/static\/js\/web\/[\w.-]+\.js/g) ?? []);
+        const bundle = [...first, ...(await Promise.all([...new Set(chunks)].map(read)))].join('\n');
         assert.ok(bundle.includes(`http://127.0.0.1:${backend}`), 'built against the backend given');
         assert.ok(bundle.includes(`http://127.0.0.1:${auth}`), 'built against the emulator given');
 

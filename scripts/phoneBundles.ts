@@ -32,15 +32,15 @@ export function isHermesBytecode(file: string): boolean {
   return head.equals(HERMES_MAGIC);
 }
 
-/** Exports both platforms in one Metro run into `outDir` and returns the bundle of each. */
-export async function exportPhoneBundles(outDir: string): Promise<PhoneBundle[]> {
-  const cli = path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli');
+/** Exports both platforms of the project (the app unless told) in one Metro run into `outDir`. */
+export async function exportPhoneBundles(outDir: string, projectDir = repoRoot): Promise<PhoneBundle[]> {
+  const cli = path.join(projectDir, 'node_modules', 'expo', 'bin', 'cli');
   fs.rmSync(outDir, { recursive: true, force: true });
-  const cacheDir = metroCacheDir(repoRoot);
+  const cacheDir = metroCacheDir(projectDir);
   fs.mkdirSync(cacheDir, { recursive: true });
   const platformArgs = PHONE_PLATFORMS.flatMap((platform) => ['--platform', platform]);
   const child = spawnGroup(process.execPath, [cli, 'export', ...platformArgs, '--output-dir', outDir], {
-    cwd: repoRoot,
+    cwd: projectDir,
     env: {
       EXPO_OFFLINE: '1',
       CI: '1',

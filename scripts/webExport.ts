@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { addLoginScreenToHtml } from './loginHtml';
 import { repoRoot, spawnGroup } from './processes';
 
 export interface WebExportOptions {
@@ -27,6 +28,10 @@ export interface WebExportOptions {
    * (util-linux `script`) and Expo's event log; without `script` nothing is reported.
    */
   onProgress?: (fraction: number, done: number, total: number) => void;
+  /** Renders the login screen into index.html (see loginHtml.ts): on for the app, off for other projects. */
+  loginHtml?: boolean;
+  /** Writes each bundle's source map beside it (the benchmarks read what the first bundle holds). */
+  sourceMaps?: boolean;
 }
 
 /**
@@ -57,7 +62,16 @@ export async function exportWeb(options: WebExportOptions): Promise<void> {
   const cacheDir = options.cacheDir ?? metroCacheDir(projectDir, options.env);
   const treeShake = options.treeShake ?? projectDir === repoRoot;
   fs.mkdirSync(cacheDir, { recursive: true });
-  const command = [process.execPath, cli, 'export', '--platform', 'web', '--output-dir', options.outDir];
+  const command = [
+    process.execPath,
+    cli,
+    'export',
+    '--platform',
+    'web',
+    '--output-dir',
+    options.outDir,
+    ...(options.sourceMaps ? ['--source-maps'] : []),
+  ];
   const env: Record<string, string | undefined> = {
     ...options.env,
     // CI keeps the CLI from prompting or watching files; EXPO_OFFLINE from calling home.
@@ -91,6 +105,7 @@ export async function exportWeb(options: WebExportOptions): Promise<void> {
       `The web export of ${projectDir} failed (${code}):\n${withoutTerminalCodes(child.output()).slice(-8000)}`,
     );
   }
+  if (options.loginHtml ?? projectDir === repoRoot) await addLoginScreenToHtml(options.outDir, options.env);
 }
 
 const SCRIPT = '/usr/bin/script';
@@ -170,4 +185,15 @@ function watchProgress(
       fs.rmSync(file, { force: true });
     },
   };
+}
+
+// `npm run export:web`: the same export as the local stack and the journeys serve, into dist/.
+if (require.main === module) {
+  exportWeb({ outDir: path.join(repoRoot, 'dist'), onLine: (line) => console.log(line) }).then(
+    () => console.log('Exported the web app to dist/'),
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    },
+  );
 }

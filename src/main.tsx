@@ -13,11 +13,13 @@ import { HttpClient } from './http/client';
 import type { RootStackParamList } from './navigationTypes';
 import { type AdMob, adMob, type AudienceNetwork, audienceNetwork } from './platform/ads';
 import { type Attribution, attribution } from './platform/attribution';
-import { AccountChooserHost } from './platform/accounts';
+// Straight from its file: the accounts module is part of the login screen's bundle, the dialog is not.
+import { AccountChooserHost } from './platform/accounts/AccountChooserHost';
 import { createLocationService, type LocationService } from './platform/location';
 import { loadSignedIn, preloadSignedInScreens, rootScreens, whenSignedInLoaded } from './screens/rootScreens';
 import { sendPendingRemovalsWhenAppLeaves } from './state/pendingRemovals';
 import { useAppFonts } from './fonts';
+import { startMetrics } from './shell/startMetrics';
 import { debugLog } from './utils/log';
 
 // The input form, its picker and its upload are only used behind sign-in: the host is mounted once
@@ -190,6 +192,7 @@ export function MyApp() {
     <AppProviders
       registry={registry}
       fontsLoaded={fontsLoaded}
+      initialMetrics={startMetrics}
       hosts={
         <>
           <AccountChooserHost />

@@ -4,7 +4,7 @@ import {
 } from '@react-navigation/native';
 import { configureFonts, MD3LightTheme, type MD3Theme, useTheme } from 'react-native-paper';
 
-export const appSettings = { title: 'VLM', locale: 'en-US' } as const;
+export { appSettings } from './appSettings';
 
 /** The Material light blue swatch, and the few other colours the app draws with. */
 export const palette = {

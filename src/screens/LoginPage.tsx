@@ -1,7 +1,5 @@
 import { type ComponentType, type ReactElement, useEffect, useRef, useState } from 'react';
 import {
-  Image,
-  ImageBackground,
   Platform,
   Pressable,
   StyleSheet,
@@ -23,9 +21,11 @@ import type { ScreenProps } from '../navigationTypes';
 import { useBlocRegistry } from '../state/BlocProvider';
 import { openUrl } from '../platform/urlOpener';
 import { describeFailure, isBackedOut, SignIn } from '../state/session/SignIn';
-import { appSettings } from '../theme';
+import { appSettings } from '../appSettings';
 import { debugLog } from '../utils/log';
 import { showMessage } from '../state/messageBar';
+import { CoverImage } from '../views/login/CoverImage';
+import { EagerImage } from '../views/login/EagerImage';
 
 const background = require('../../assets/bg-image-on-white.png');
 const logo = require('../../assets/logo01.png');
@@ -154,16 +154,11 @@ export const LoginPage: LoginPageComponent = Object.assign(
 
     return (
       <View testID="login-page" style={[styles.page, { paddingTop: insets.top }]}>
-        <ImageBackground
-          source={background}
-          resizeMode="cover"
-          style={styles.background}
-          imageStyle={styles.backgroundImage}
-        >
+        <CoverImage source={background} style={styles.background}>
           <View role="main" style={[styles.content, { paddingBottom: insets.bottom }]}>
             <View style={styles.logoRow} accessible role="img" aria-label={appSettings.title}>
               <GroupMark width={60} height={60} />
-              <Image source={logo} style={styles.logo} />
+              <EagerImage source={logo} width={styles.logo.width} height={styles.logo.height} />
             </View>
 
             <Text style={styles.tagline} numberOfLines={1}>
@@ -228,7 +223,7 @@ export const LoginPage: LoginPageComponent = Object.assign(
               <BottomLogo width={96} height={28} />
             </View>
           </View>
-        </ImageBackground>
+        </CoverImage>
       </View>
     );
   },
@@ -243,8 +238,6 @@ export const LoginPage: LoginPageComponent = Object.assign(
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: brand.page },
   background: { flex: 1, overflow: 'hidden' },
-  // The web's Image takes the file's own size unless told otherwise, and would stretch the page.
-  backgroundImage: { width: '100%', height: '100%' },
   content: { flex: 1, marginTop: 24, marginHorizontal: 24, alignItems: 'flex-start' },
   logoRow: { flexDirection: 'row', alignItems: 'center', height: 60 },
   // Drawn at a third of its 450 by 180 pixels, sharp on dense screens.

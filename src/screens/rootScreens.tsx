@@ -4,6 +4,7 @@ import type { ComponentType } from 'react';
 import { LoginPage } from './LoginPage';
 import type { ScreenName, ScreenProps } from '../navigationTypes';
 import { lazyScreen } from './lazyScreen';
+import { signedInCode } from './signedInCode';
 
 type ScreenEntry = {
   [Name in ScreenName]: { name: Name; component: ComponentType<ScreenProps<Name>> };
@@ -16,7 +17,7 @@ const onArrival: ((code: SignedInCode) => void)[] = [];
 
 // Everything behind sign-in is loaded on first use: the login screen is drawn from a small bundle.
 export function loadSignedIn(): Promise<SignedInCode> {
-  return (signedIn ??= import('./signedIn').then((code) => {
+  return (signedIn ??= signedInCode().then((code) => {
     arrived = code;
     for (const take of onArrival.splice(0)) take(code);
     return code;

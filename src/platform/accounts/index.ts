@@ -72,5 +72,4 @@ export function tokenText(value: Uint8Array | string): string {
 
 export { googleAccount, facebookAccount, appleAccount } from './accounts';
 export { chooseAccount, type AccountProvider } from './accountChooser';
-export { AccountChooserHost } from './AccountChooserHost';
 export type { ChosenAccount } from './devTokens';
