@@ -45,7 +45,7 @@ async function waitUntilReady(url: string, deadline: number): Promise<void> {
   throw new Error(`the emulator did not answer in time:\n${output}`);
 }
 
-beforeAll(async () => {
+async function startEmulator(): Promise<void> {
   workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-firebase-test-'));
   const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
   const config = {
@@ -84,6 +84,21 @@ beforeAll(async () => {
   emulator.stderr?.on('data', (chunk) => (output += chunk));
   emulatorUrl = `http://127.0.0.1:${auth}`;
   await waitUntilReady(emulatorUrl, Date.now() + 60_000);
+}
+
+beforeAll(async () => {
+  // A port found free can be taken by another test's server before the emulator binds it; the
+  // emulator then exits at once saying so, and starts again on other ports.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await startEmulator();
+      return;
+    } catch (error) {
+      if (attempt >= 3 || emulator?.exitCode === null || !/port taken/i.test(output)) throw error;
+      fs.rmSync(workDir, { recursive: true, force: true });
+      output = '';
+    }
+  }
 });
 
 afterAll(async () => {
