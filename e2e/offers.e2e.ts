@@ -42,6 +42,10 @@ const tint = (button: Locator) =>
     .first()
     .evaluate((path) => getComputedStyle(path).fill);
 
+/** Waits for the heart to be drawn in `colour`: a row is drawn again once its swipe is set up. */
+const drawnIn = (button: Locator, colour: string) =>
+  eventually(async () => assert.equal(await tint(button), colour));
+
 /** A mouse drag across the card, from `from` to `to` (fractions of its width), at mid-height. */
 async function drag(page: Page, target: Locator, from: number, to: number) {
   const box = await target.boundingBox();
@@ -86,21 +90,21 @@ describe('offers on a desire', () => {
     await screenshot(page, 'offers desire screen');
 
     // Like on the card: the heart turns red, and the backend has it.
-    assert.equal(await tint(heart(offerCard(page, texts.red))), GREY);
+    await drawnIn(heart(offerCard(page, texts.red)), GREY);
     await heart(offerCard(page, texts.red)).click();
     assert.equal(await heart(offerCard(page, texts.red)).getAttribute('aria-pressed'), 'true');
-    assert.equal(await tint(heart(offerCard(page, texts.red))), RED);
+    await drawnIn(heart(offerCard(page, texts.red)), RED);
 
     // Its page shows it liked too; back on the list the card still does.
     await offerCard(page, texts.red).getByText(texts.red, { exact: true }).click();
     const offerPage = page.getByTestId('offer-view');
     await offerPage.getByText('Offer', { exact: true }).waitFor();
-    assert.equal(await tint(heart(offerPage)), RED);
+    await drawnIn(heart(offerPage), RED);
     await offerPage.getByText('Chat', { exact: true }).waitFor();
     await screenshot(page, 'offers offer page');
     await offerPage.getByRole('button', { name: 'Go back to desire', exact: true }).click();
     await offerPage.waitFor({ state: 'detached' });
-    assert.equal(await tint(heart(offerCard(page, texts.red))), RED);
+    await drawnIn(heart(offerCard(page, texts.red)), RED);
     const red = (await offersOn(customer, desireId)).find((offer) => offer.text === texts.red);
     assert.ok(red?.statuses.includes('like'), 'the like reached the backend');
 
@@ -125,6 +129,6 @@ describe('offers on a desire', () => {
     await page.getByText('A bike for my daughter', { exact: true }).click();
     await offerCard(page, texts.red).waitFor();
     assert.equal(await offerCard(page, texts.blue).count(), 0);
-    assert.equal(await tint(heart(offerCard(page, texts.red))), RED);
+    await drawnIn(heart(offerCard(page, texts.red)), RED);
   });
 });

@@ -27,14 +27,16 @@ if (options.help) {
 const { ports } = options;
 
 /**
- * The build's progress on one line: redrawn in place on a terminal, else the tens of percent
- * appended as they pass. Other messages meanwhile go on lines of their own, above it.
+ * The build's progress on one line: redrawn in place on a terminal, with other messages meanwhile
+ * on lines of their own above it; else the tens of percent appended as they pass, and other
+ * messages held until the line ends (a log keeps the line whole).
  */
 function progressLine(label: string) {
   const terminal = process.stdout.isTTY === true;
   let open = false;
   let percent = -1;
   let text = '';
+  const held: string[] = [];
   const draw = () => {
     process.stdout.write(`\r\u001b[K${text}`);
     open = true;
@@ -64,14 +66,13 @@ function progressLine(label: string) {
         process.stdout.write(`\r\u001b[K${message}\n`);
         draw();
       } else {
-        process.stdout.write(`\n${message}\n`);
-        open = false;
-        percent = -1;
+        held.push(message);
       }
     },
     end() {
       if (open) process.stdout.write('\n');
       open = false;
+      for (const message of held.splice(0)) console.log(message);
     },
   };
 }
