@@ -22,14 +22,14 @@ const PAGE = plainPage(
 `,
 );
 
-export function registerAccount(app: FastifyInstance, { store, uploadsDir }: Context): void {
+export function registerAccount(app: FastifyInstance, { store, media }: Context): void {
   // Rows go in one transaction, files after it commits: a file is never removed while a row still
   // points at it, and one left by a crash is swept later as unreferenced.
   app.delete('/users/me', async (req) => {
     const deleted = await store.deleteUser(req.userId);
     // A second deletion that was already under way with the same session.
     if (!deleted) throw new HttpError(401, 'missing or unknown access token');
-    await releaseUploads(store, uploadsDir, deleted.uploads);
+    await releaseUploads(store, media, deleted.uploads);
     return { deleted: true };
   });
 

@@ -1,16 +1,16 @@
 import assert from 'node:assert/strict';
-import { readdir } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 
 import {
   API_KEY,
   Client,
   desireBody,
-  ENGINE,
   scalar,
   signIn,
   startTestServer,
+  storedFiles,
   type TestServer,
+  VARIANT,
 } from './fixture';
 
 const fileId = (url: string) => url.split('/').pop()!;
@@ -71,7 +71,7 @@ async function othersRows(server: TestServer, ids: string[]): Promise<string> {
   return JSON.stringify(out);
 }
 
-describe(`deleting an account (${ENGINE})`, () => {
+describe(`deleting an account (${VARIANT})`, () => {
   let server: TestServer;
   before(async () => {
     server = await startTestServer();
@@ -169,7 +169,7 @@ describe(`deleting an account (${ENGINE})`, () => {
 
     const gone = [url.annDesire, url.annOffer, url.annMessage, url.bobOfferToAnn, url.bobMessageToAnn];
     const kept = [url.bobDesire, url.catDesire];
-    const onDisk = new Set(await readdir(server.uploadsDir));
+    const onDisk = new Set(await storedFiles(server));
     for (const link of gone) {
       assert.equal(onDisk.has(fileId(link)), false, `${link} left on disk`);
       assert.equal((await fetch(link)).status, 404);

@@ -1,13 +1,19 @@
 import assert from 'node:assert/strict';
-import { readdir, readFile } from 'node:fs/promises';
 import { request } from 'node:http';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { storedContentType } from '../routes/uploads';
-import { API_KEY, startTestServer, type TestServer } from './fixture';
+import {
+  API_KEY,
+  MEDIA,
+  readStored,
+  startTestServer,
+  storedFiles,
+  VARIANT,
+  type TestServer,
+} from './fixture';
 
-describe('uploads', () => {
+describe(`uploads (${VARIANT})`, () => {
   let server: TestServer;
   before(async () => {
     server = await startTestServer();
@@ -33,15 +39,26 @@ describe('uploads', () => {
     const url = await upload(video, '../../etc/passwd.mp4');
     assert.match(url, new RegExp(`^${server.url}/uploads/[A-Za-z0-9_-]{22}$`));
     const id = url.split('/').pop()!;
-    // Nothing of the client's name reaches the disk.
-    assert.deepEqual(await readdir(server.uploadsDir), [id]);
-    assert.deepEqual(new Uint8Array(await readFile(join(server.uploadsDir, id))), video);
+    // Nothing of the client's name reaches the disk or the bucket.
+    assert.deepEqual(await storedFiles(server), [id]);
+    assert.deepEqual(await readStored(server, id), video);
 
-    // Served without any key: images and videos are loaded by URL alone.
+    // Served without any key: images and videos are loaded by URL alone. From a bucket, through a
+    // short-lived signed link to it.
+    const first = await fetch(url, { redirect: 'manual' });
+    assert.equal(first.headers.get('x-content-type-options'), 'nosniff');
+    if (MEDIA === 's3') {
+      assert.equal(first.status, 302);
+      const link = new URL(first.headers.get('location')!);
+      assert.equal(link.origin, new URL(server.s3!.endpoint!).origin);
+      assert.match(link.search, /X-Amz-Signature=/);
+      assert.match(first.headers.get('cache-control')!, /^private, max-age=\d+$/);
+      // Nothing to be had from the bucket without the signature.
+      assert.equal((await fetch(`${link.origin}${link.pathname}`)).status, 403);
+    }
     const res = await fetch(url);
     assert.equal(res.status, 200);
     assert.equal(res.headers.get('content-type'), 'video/mp4');
-    assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
     assert.equal(res.headers.get('content-length'), '1000');
     assert.deepEqual(new Uint8Array(await res.arrayBuffer()), video);
   });
@@ -65,14 +82,18 @@ describe('uploads', () => {
     for (const [range, status, contentRange, slice] of ranges) {
       const res = await fetch(url, { headers: { Range: range } });
       assert.equal(res.status, status, range);
-      assert.equal(res.headers.get('content-range'), contentRange, range);
+      // A bucket answers its own 416, without the size.
+      if (status !== 416 || MEDIA === 'local')
+        assert.equal(res.headers.get('content-range'), contentRange, range);
       const body = new Uint8Array(await res.arrayBuffer());
       if (slice) assert.deepEqual(body, video.slice(...slice), range);
     }
-    // A multi-range request gets the whole file.
-    const whole = await fetch(url, { headers: { Range: 'bytes=0-1,5-6' } });
-    assert.equal(whole.status, 200);
-    assert.equal((await whole.arrayBuffer()).byteLength, 1000);
+    // A multi-range request gets the whole file from us; a bucket answers it in its own valid way.
+    if (MEDIA === 'local') {
+      const whole = await fetch(url, { headers: { Range: 'bytes=0-1,5-6' } });
+      assert.equal(whole.status, 200);
+      assert.equal((await whole.arrayBuffer()).byteLength, 1000);
+    }
   });
 
   it('does not serve names it did not hand out', async () => {
