@@ -257,17 +257,23 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     throw err;
   }
 
-  const cleanUp = async (now = Date.now()) => {
+  const sweepOnce = async (now: number) => {
     // Sessions that ended by disuse, so that the table does not keep them for ever.
     await store.run('DELETE FROM tokens WHERE last_used_at < ?', [
       new Date(now - limits.tokenIdleMs).toISOString(),
     ]);
     return sweepUploads(store, media, limits, now);
   };
-  // Closing waits for a sweep under way rather than pull the database from under it.
+  // One sweep at a time, each after the one before; closing waits for a sweep under way rather than
+  // pull the database from under it.
   let sweeping: Promise<unknown> = Promise.resolve();
+  const cleanUp = (now = Date.now()) => {
+    const run = sweeping.then(() => sweepOnce(now));
+    sweeping = run.catch(() => undefined);
+    return run;
+  };
   const sweep = () => {
-    sweeping = cleanUp().catch((err: unknown) => console.error('upload clean-up failed:', err));
+    cleanUp().catch((err: unknown) => console.error('upload clean-up failed:', err));
   };
   sweep();
   const timer = setInterval(sweep, limits.cleanupIntervalMs);

@@ -143,8 +143,10 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
 export async function storedFiles(server: Pick<TestServer, 'uploadsDir' | 's3'>): Promise<string[]> {
   if (!server.s3) return (await readdir(server.uploadsDir)).sort();
   const Bucket = server.s3.bucket;
-  const objects = await s3Client().send(new ListObjectsV2Command({ Bucket }));
-  const open = await s3Client().send(new ListMultipartUploadsCommand({ Bucket }));
+  const [objects, open] = await Promise.all([
+    s3Client().send(new ListObjectsV2Command({ Bucket })),
+    s3Client().send(new ListMultipartUploadsCommand({ Bucket })),
+  ]);
   return [
     ...(objects.Contents ?? []).map((object) => object.Key!),
     ...(open.Uploads ?? []).map((upload) => `${upload.Key}.partial`),

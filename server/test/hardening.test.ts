@@ -121,6 +121,26 @@ describe(`outside emulator mode (${ENGINE})`, () => {
         { ...base, databaseUrl: 'postgres://velmora:secret@127.0.0.1:1/none' },
         /DATABASE_URL postgres:\/\/velmora:\*\*\*@127\.0\.0\.1:1\/none/,
       ],
+      ['an unreachable Redis', { ...base, redisUrl: 'redis://127.0.0.1:1' }, /VELMORA_REDIS_URL/],
+      [
+        'an unreachable bucket',
+        {
+          ...base,
+          s3: {
+            bucket: 'none',
+            endpoint: 'http://127.0.0.1:1',
+            forcePathStyle: true,
+            accessKeyId: 'k',
+            secretAccessKey: 's',
+          },
+        },
+        /bucket none \(VELMORA_S3_BUCKET\) at http:\/\/127\.0\.0\.1:1/,
+      ],
+      [
+        'a plain-http CDN',
+        { ...base, s3: { bucket: 'none', publicUrl: 'http://cdn.example.com' } },
+        /VELMORA_S3_PUBLIC_URL must be https/,
+      ],
     ];
     try {
       for (const [name, options, message] of cases) {

@@ -176,6 +176,8 @@ describe(
       try {
         const unlinked = (await photo(first, new Uint8Array([1, 2, 3]))).split('/').pop()!;
         await putStored(second, 'SSSSSSSSSSSSSSSSSSSSSS', 'no row');
+        // Each server's own sweep at its start is over by then.
+        await Promise.all([first.cleanUp(), second.cleanUp()]);
         await first.store.run('UPDATE uploads SET created_at = ?', [
           new Date(Date.now() - 25 * 3_600_000).toISOString(),
         ]);

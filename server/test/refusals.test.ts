@@ -223,10 +223,13 @@ describe(`refused requests change nothing (${VARIANT})`, () => {
     ],
   ];
 
+  // Every case leaves the files as they were, so one listing before the first serves them all (a
+  // bucket takes a while to list).
+  let filesBefore: string[] | undefined;
   for (const [name, status, send] of cases) {
     it(`${name}: ${status}`, async () => {
       const before = await snapshot(server);
-      const filesBefore = await storedFiles(server);
+      filesBefore ??= await storedFiles(server);
       const res = await send();
       assert.equal(res.status, status);
       assert.equal(typeof (res.body as { error?: unknown }).error, 'string', 'a short JSON error');

@@ -9,6 +9,7 @@
 //   VELMORA_TEST_MEDIA=local npm run test:server      one media store
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { startCeph, type S3Server } from '../../scripts/ceph';
@@ -43,11 +44,21 @@ const variants: Variant[] = engines.flatMap((engine: string) =>
     .filter((variant: Variant) => variant.files.length > 0),
 );
 
+// The runs go at once: each takes its share of the cores, rather than every run all of them.
+const concurrency = Math.max(2, Math.ceil(os.availableParallelism() / variants.length));
+
 function runTests(variant: Variant, env: Record<string, string>): Promise<number> {
   const started = Date.now();
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', '--test', '--test-reporter=spec', ...variant.files],
+    [
+      '--import',
+      'tsx',
+      '--test',
+      `--test-concurrency=${concurrency}`,
+      '--test-reporter=spec',
+      ...variant.files,
+    ],
     { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let report = '';

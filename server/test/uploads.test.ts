@@ -5,10 +5,13 @@ import { after, before, describe, it } from 'node:test';
 import { storedContentType } from '../routes/uploads';
 import {
   API_KEY,
+  desireBody,
   MEDIA,
   readStored,
+  signIn,
   startTestServer,
   storedFiles,
+  testMedia,
   VARIANT,
   type TestServer,
 } from './fixture';
@@ -146,6 +149,54 @@ describe(`uploads (${VARIANT})`, () => {
       }
     } finally {
       await configured.close();
+    }
+  });
+});
+
+describe(`files behind a CDN (${VARIANT})`, { skip: MEDIA !== 's3' && 'S3 only' }, () => {
+  it('links uploads to the CDN, takes exactly those links, and frees their files', async () => {
+    const media = await testMedia();
+    const cdn = 'https://media-cdn.example.com/velmora';
+    const server = await startTestServer({
+      ...media.options,
+      s3: { ...media.options.s3!, publicUrl: `${cdn}/` },
+    });
+    try {
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array([1, 2, 3])]), 'a.jpg');
+      const res = await fetch(`${server.url}/upload`, {
+        method: 'POST',
+        headers: { 'x-api-key': API_KEY },
+        body: form,
+      });
+      const { url } = (await res.json()) as { url: string };
+      const id = url.slice(cdn.length + 1);
+      assert.match(url, new RegExp(`^${cdn}/[A-Za-z0-9_-]{22}$`));
+
+      // Links from before the CDN, to this server, lead there too.
+      const old = await fetch(`${server.url}/uploads/${id}`, { redirect: 'manual' });
+      assert.equal(old.status, 301);
+      assert.equal(old.headers.get('location'), url);
+
+      const user = await signIn(server.url, 'cdn-uid');
+      const post = (link: string) =>
+        user.post('/customer', desireBody('On the CDN', undefined, [{ type: 'IMAGE', url: link }]));
+      for (const other of [
+        `${cdn}/AAAAAAAAAAAAAAAAAAAAAA`,
+        `${url}?v=1`,
+        `${cdn}/x/${id}`,
+        `${cdn}/${id}.jpg`,
+      ]) {
+        assert.equal((await post(other)).status, 400, other);
+      }
+      const desire = await post(url);
+      assert.equal(desire.status, 200);
+      assert.deepEqual(await storedFiles(server), [id]);
+      assert.equal((await user.delete(`/customer/${desire.body.id}`)).status, 200);
+      assert.deepEqual(await storedFiles(server), []);
+    } finally {
+      await server.close();
+      await media.drop();
     }
   });
 });
