@@ -41,9 +41,7 @@ function checkFilesUrl(value: string): string {
 export async function openS3Media(settings: S3Settings): Promise<MediaStore> {
   const bucket = settings.bucket;
   if (!bucket) throw new Error('VELMORA_S3_BUCKET is not set');
-  const filesUrl = settings.publicUrl
-    ? checkFilesUrl(settings.publicUrl)
-    : undefined;
+  const filesUrl = settings.publicUrl ? checkFilesUrl(settings.publicUrl) : undefined;
   const linkSeconds = settings.linkLifetimeSeconds ?? DEFAULT_LINK_SECONDS;
   const client = new S3Client({
     region: settings.region || 'us-east-1',

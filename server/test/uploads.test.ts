@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
+import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
 import { storedContentType } from '../routes/uploads';
@@ -66,10 +67,39 @@ describe(`uploads (${VARIANT})`, () => {
     assert.deepEqual(new Uint8Array(await res.arrayBuffer()), video);
   });
 
-  it('takes files far larger than a JSON body may be', async () => {
-    const big = new Uint8Array(3 * 1024 * 1024).fill(7);
+  it('takes files far larger than a JSON body may be, in several parts to a bucket', async () => {
+    // Over two of the 5 MiB parts a bucket is sent.
+    const big = Uint8Array.from({ length: 12 * 1024 * 1024 + 5 }, (_, i) => (i * 7) % 256);
     const res = await fetch(await upload(big, 'long.mp4'));
-    assert.equal((await res.arrayBuffer()).byteLength, big.byteLength);
+    assert.deepEqual(new Uint8Array(await res.arrayBuffer()), big);
+  });
+
+  it('leaves nothing behind of an upload cut off half-way, and frees its place', async () => {
+    const before = await storedFiles(server);
+    const boundary = 'cUt0ff';
+    const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="cut.mp4"\r\n\r\n`;
+    const socket = net.connect(Number(new URL(server.url).port), '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(
+      `POST /upload HTTP/1.1\r\nHost: x\r\nx-api-key: ${API_KEY}\r\nContent-Length: ${20 * 1024 * 1024}\r\n` +
+        `Content-Type: multipart/form-data; boundary=${boundary}\r\n\r\n${head}`,
+    );
+    // Past the first part of a multipart upload to a bucket, then gone.
+    const chunk = Buffer.alloc(1024 * 1024, 1);
+    for (let i = 0; i < 7; i++) await new Promise((resolve) => socket.write(chunk, resolve));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    socket.destroy();
+    // The server notices the end of the connection in its own time.
+    for (let tries = 0; tries < 100; tries++) {
+      const slots = await server.store.get<{ n: number }>('SELECT COUNT(*) AS n FROM upload_slots');
+      if (Number(slots?.n) === 0 && (await storedFiles(server)).length === before.length) break;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    assert.deepEqual(await storedFiles(server), before);
+    assert.equal(
+      Number((await server.store.get<{ n: number }>('SELECT COUNT(*) AS n FROM upload_slots'))?.n),
+      0,
+    );
   });
 
   it('answers byte ranges, as video players ask for them', async () => {
