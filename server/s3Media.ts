@@ -14,9 +14,10 @@ import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-import { isLoopbackHost } from './http';
+import { HttpError, isLoopbackHost } from './http';
 import { UPLOAD_ID } from './ids';
 import type { MediaStore, S3Settings } from './mediaStore';
+import { StorageFullError } from './store';
 
 // The smallest part S3 takes; a file up to this size goes up in one PUT of known length.
 const PART_BYTES = 5 * 1024 * 1024;
@@ -71,7 +72,8 @@ export async function openS3Media(settings: S3Settings): Promise<MediaStore> {
         },
       });
       // A failure of the body reaches the upload through `counted`, which it destroys.
-      pipeline(body, counted).catch(() => undefined);
+      let bodyFailed = false;
+      pipeline(body, counted).catch(() => (bodyFailed = true));
       const upload = new Upload({
         client,
         params: {
@@ -93,6 +95,14 @@ export async function openS3Media(settings: S3Settings): Promise<MediaStore> {
         body.destroy();
         // A part that did land is cleaned up by the abort; a single PUT that failed left nothing.
         await upload.abort().catch(() => undefined);
+        // The body's own failure (a refusal, the client gone) is the caller's to explain.
+        if (bodyFailed) throw err;
+        if ((err as { name?: string }).name === 'QuotaExceeded') throw new StorageFullError(err);
+        const status = (err as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode;
+        if (status === undefined || status >= 500) {
+          console.error('the bucket did not take a file:', err);
+          throw new HttpError(503, 'the file storage is not answering; try again shortly', 5);
+        }
         throw err;
       }
       return {

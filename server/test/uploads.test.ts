@@ -231,6 +231,57 @@ describe(`files behind a CDN (${VARIANT})`, { skip: MEDIA !== 's3' && 'S3 only' 
   });
 });
 
+describe(`a bucket that stops answering (${VARIANT})`, { skip: MEDIA !== 's3' && 'S3 only' }, () => {
+  it('answers an upload 503 with Retry-After, and takes uploads again once it is back', async () => {
+    const media = await testMedia();
+    const endpoint = new URL(media.options.s3!.endpoint!);
+    // The bucket reached through a relay this test can cut.
+    let open = true;
+    const sockets = new Set<net.Socket>();
+    const relay = net.createServer((client) => {
+      if (!open) return client.destroy();
+      const bucket = net.connect(Number(endpoint.port), endpoint.hostname);
+      for (const socket of [client, bucket]) {
+        sockets.add(socket);
+        socket.on('error', () => undefined);
+        socket.on('close', () => sockets.delete(socket));
+      }
+      client.pipe(bucket).pipe(client);
+    });
+    await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+    const relayUrl = `http://127.0.0.1:${(relay.address() as net.AddressInfo).port}`;
+    const server = await startTestServer({
+      ...media.options,
+      s3: { ...media.options.s3!, endpoint: relayUrl },
+    });
+    const send = () => {
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array([1, 2, 3])]), 'a.jpg');
+      return fetch(`${server.url}/upload`, { method: 'POST', headers: { 'x-api-key': API_KEY }, body: form });
+    };
+    try {
+      assert.equal((await send()).status, 200);
+      open = false;
+      for (const socket of sockets) socket.destroy();
+      const refused = await send();
+      assert.equal(refused.status, 503);
+      assert.ok(Number(refused.headers.get('retry-after')) >= 1);
+      assert.match(((await refused.json()) as { error: string }).error, /file storage/);
+      open = true;
+      assert.equal((await send()).status, 200);
+      assert.equal(
+        Number((await server.store.get<{ n: number }>('SELECT COUNT(*) AS n FROM uploads'))?.n),
+        2,
+      );
+    } finally {
+      await server.close();
+      for (const socket of sockets) socket.destroy();
+      await new Promise((resolve) => relay.close(resolve));
+      await media.drop();
+    }
+  });
+});
+
 /** One request with exactly these headers (fetch would not let a caller set Host). */
 function rawRequest(
   base: string,
