@@ -1,12 +1,4 @@
-import {
-  CreateBucketCommand,
-  CreateMultipartUploadCommand,
-  GetObjectCommand,
-  ListMultipartUploadsCommand,
-  ListObjectsV2Command,
-  PutObjectCommand,
-  S3Client,
-} from '@aws-sdk/client-s3';
+import type { S3Client } from '@aws-sdk/client-s3';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -56,10 +48,13 @@ const redisUrl = process.env.VELMORA_TEST_REDIS_URL || undefined;
 /** What the run is on, for test names: "postgres, s3". */
 export const VARIANT = `${ENGINE}, ${MEDIA}`;
 
+// Loaded only by runs on S3: the SDK takes a while to load, in every test process.
+const sdk = () => import('@aws-sdk/client-s3');
 let client: S3Client | undefined;
-function s3Client() {
+async function s3Client() {
   if (!s3Server) throw new Error('this run has no S3 server');
   const { endpoint, region, accessKeyId, secretAccessKey } = s3Server;
+  const { S3Client } = await sdk();
   client ??= new S3Client({
     endpoint,
     region,
@@ -81,7 +76,8 @@ export async function testMedia(): Promise<{
   const drop = () => rm(uploadsDir, { recursive: true, force: true });
   if (!s3Server) return { options: { uploadsDir }, drop };
   const bucket = `velmora-${randomBytes(8).toString('hex')}`;
-  await s3Client().send(new CreateBucketCommand({ Bucket: bucket }));
+  const { CreateBucketCommand } = await sdk();
+  await (await s3Client()).send(new CreateBucketCommand({ Bucket: bucket }));
   // The cluster and every bucket in it are thrown away at the end of the run.
   return { options: { uploadsDir, s3: { ...s3Server, bucket, forcePathStyle: true } }, drop };
 }
@@ -143,9 +139,11 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
 export async function storedFiles(server: Pick<TestServer, 'uploadsDir' | 's3'>): Promise<string[]> {
   if (!server.s3) return (await readdir(server.uploadsDir)).sort();
   const Bucket = server.s3.bucket;
+  const { ListObjectsV2Command, ListMultipartUploadsCommand } = await sdk();
+  const s3 = await s3Client();
   const [objects, open] = await Promise.all([
-    s3Client().send(new ListObjectsV2Command({ Bucket })),
-    s3Client().send(new ListMultipartUploadsCommand({ Bucket })),
+    s3.send(new ListObjectsV2Command({ Bucket })),
+    s3.send(new ListMultipartUploadsCommand({ Bucket })),
   ]);
   return [
     ...(objects.Contents ?? []).map((object) => object.Key!),
@@ -156,7 +154,8 @@ export async function storedFiles(server: Pick<TestServer, 'uploadsDir' | 's3'>)
 /** A stored file's bytes, read behind the server's back. */
 export async function readStored(server: Pick<TestServer, 'uploadsDir' | 's3'>, name: string) {
   if (!server.s3) return new Uint8Array(await readFile(join(server.uploadsDir, name)));
-  const object = await s3Client().send(new GetObjectCommand({ Bucket: server.s3.bucket, Key: name }));
+  const { GetObjectCommand } = await sdk();
+  const object = await (await s3Client()).send(new GetObjectCommand({ Bucket: server.s3.bucket, Key: name }));
   return object.Body!.transformToByteArray();
 }
 
@@ -167,12 +166,12 @@ export async function readStored(server: Pick<TestServer, 'uploadsDir' | 's3'>, 
 export async function putStored(server: Pick<TestServer, 'uploadsDir' | 's3'>, name: string, text: string) {
   if (!server.s3) return writeFile(join(server.uploadsDir, name), text);
   const Bucket = server.s3.bucket;
+  const { CreateMultipartUploadCommand, PutObjectCommand } = await sdk();
+  const s3 = await s3Client();
   if (name.endsWith('.partial')) {
-    await s3Client().send(
-      new CreateMultipartUploadCommand({ Bucket, Key: name.slice(0, -'.partial'.length) }),
-    );
+    await s3.send(new CreateMultipartUploadCommand({ Bucket, Key: name.slice(0, -'.partial'.length) }));
   } else {
-    await s3Client().send(new PutObjectCommand({ Bucket, Key: name, Body: text }));
+    await s3.send(new PutObjectCommand({ Bucket, Key: name, Body: text }));
   }
 }
 

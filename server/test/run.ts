@@ -44,8 +44,11 @@ const variants: Variant[] = engines.flatMap((engine: string) =>
     .filter((variant: Variant) => variant.files.length > 0),
 );
 
-// The runs go at once: each takes its share of the cores, rather than every run all of them.
-const concurrency = Math.max(2, Math.ceil(os.availableParallelism() / variants.length));
+// The runs go at once, sharing the machine by their number of files: test files mostly wait on their
+// servers, so twice as many as there are cores keep it busy without starving the timing-bound ones.
+const totalFiles = variants.reduce((sum, variant) => sum + variant.files.length, 0);
+const concurrencyOf = (variant: Variant) =>
+  Math.max(2, Math.round((2 * os.availableParallelism() * variant.files.length) / totalFiles));
 
 function runTests(variant: Variant, env: Record<string, string>): Promise<number> {
   const started = Date.now();
@@ -55,7 +58,7 @@ function runTests(variant: Variant, env: Record<string, string>): Promise<number
       '--import',
       'tsx',
       '--test',
-      `--test-concurrency=${concurrency}`,
+      `--test-concurrency=${concurrencyOf(variant)}`,
       '--test-reporter=spec',
       ...variant.files,
     ],

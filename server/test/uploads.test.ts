@@ -69,7 +69,8 @@ describe(`uploads (${VARIANT})`, () => {
 
   it('takes files far larger than a JSON body may be, in several parts to a bucket', async () => {
     // Over two of the 5 MiB parts a bucket is sent.
-    const big = Uint8Array.from({ length: 12 * 1024 * 1024 + 5 }, (_, i) => (i * 7) % 256);
+    const big = new Uint8Array(12 * 1024 * 1024 + 5);
+    for (let i = 0; i < big.length; i++) big[i] = (i * 7) % 256;
     const res = await fetch(await upload(big, 'long.mp4'));
     assert.deepEqual(new Uint8Array(await res.arrayBuffer()), big);
   });
