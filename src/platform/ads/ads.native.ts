@@ -1,13 +1,19 @@
+import { TurboModuleRegistry } from 'react-native';
+
 import type { AdMob, AdsConsent, AudienceNetwork, ConsentInfo, TrackingAnswer } from './index';
 
 // The SDKs are loaded at the call, so that a build without their native modules still starts: the
 // failure lands in the call's promise, which the start sequence handles.
 //
-// Of react-native-google-mobile-ads only its two native module specs are loaded here, straight from
-// their files: the package's index (and its AdsConsent helper) also pull in the IAB consent-string
-// library, which nothing at start needs. The banner loads the index later, behind sign-in.
+// Of react-native-google-mobile-ads only its two native modules are reached here, the way the
+// package's own spec files reach them (lib/module/specs/modules/NativeConsentModule.js and
+// NativeGoogleMobileAdsModule.js are each one TurboModuleRegistry lookup, and the package exports
+// neither file): its index, and its AdsConsent helper, pull in the IAB consent-string library, which
+// nothing at start needs. The banner loads the index later, behind sign-in.
+export const CONSENT_MODULE = 'RNGoogleMobileAdsConsentModule';
+export const ADS_MODULE = 'RNGoogleMobileAdsModule';
 
-/** The calls of the package's RNGoogleMobileAdsConsentModule used here, as its spec declares them. */
+/** The calls of the consent module used here, as the package's spec declares them. */
 interface NativeConsent {
   requestInfoUpdate(options: object): Promise<NativeConsentInfo>;
   loadAndShowConsentFormIfRequired(): Promise<NativeConsentInfo>;
@@ -24,9 +30,14 @@ interface NativeConsentInfo {
   privacyOptionsRequirementStatus: 'UNKNOWN' | 'REQUIRED' | 'NOT_REQUIRED';
 }
 
+function nativeModule<T>(name: string): T {
+  const found = TurboModuleRegistry.get(name);
+  if (!found) throw new Error(`${name} is not in this build`);
+  return found as unknown as T;
+}
+
 async function consentModule(): Promise<NativeConsent> {
-  const spec = await import('react-native-google-mobile-ads/lib/module/specs/modules/NativeConsentModule');
-  return spec.default as unknown as NativeConsent;
+  return nativeModule<NativeConsent>(CONSENT_MODULE);
 }
 
 const STATUS = {
@@ -72,9 +83,7 @@ export const adsConsent: AdsConsent = {
 
 export const adMob: AdMob = {
   async initialize() {
-    const spec =
-      await import('react-native-google-mobile-ads/lib/module/specs/modules/NativeGoogleMobileAdsModule');
-    return (spec.default as unknown as { initialize(): Promise<unknown> }).initialize();
+    return nativeModule<{ initialize(): Promise<unknown> }>(ADS_MODULE).initialize();
   },
   async requestTrackingAuthorization(): Promise<TrackingAnswer> {
     const { requestTrackingPermissionsAsync } = await import('expo-tracking-transparency');
