@@ -220,6 +220,13 @@ export async function answer(res: Response): Promise<Answer> {
   return { status: res.status, headers: res.headers, body };
 }
 
+/** The app's upload of one file, as it sends it: the answer. */
+export function sendUpload(server: { url: string }, bytes: Uint8Array<ArrayBuffer>, filename: string) {
+  const form = new FormData();
+  form.append('file', new Blob([bytes], { type: 'application/octet-stream' }), filename);
+  return fetch(`${server.url}/upload`, { method: 'POST', headers: { 'x-api-key': API_KEY }, body: form });
+}
+
 /** The app's sign-in: token exchange with the ID token, then the profile post. */
 export async function signIn(baseUrl: string, uid: string, name = uid): Promise<Client> {
   const exchange = await new Client(baseUrl).call('POST', `/auth/sso/${uid}/google/generate`, undefined, {

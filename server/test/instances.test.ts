@@ -8,12 +8,12 @@ import { randomBytes } from 'node:crypto';
 
 import { DEFAULT_LIMITS, type Limits } from '../limits';
 import {
-  API_KEY,
   Client,
   desireBody,
   ENGINE,
   MEDIA,
   putStored,
+  sendUpload,
   signIn,
   startTestServer,
   storedFiles,
@@ -80,13 +80,7 @@ describe(
 );
 
 const photo = async (server: { url: string }, bytes: Uint8Array<ArrayBuffer>) => {
-  const form = new FormData();
-  form.append('file', new Blob([bytes]), 'photo.jpg');
-  const res = await fetch(`${server.url}/upload`, {
-    method: 'POST',
-    headers: { 'x-api-key': API_KEY },
-    body: form,
-  });
+  const res = await sendUpload(server, bytes, 'photo.jpg');
   assert.equal(res.status, 200);
   return ((await res.json()) as { url: string }).url;
 };

@@ -9,6 +9,7 @@ import {
   desireBody,
   MEDIA,
   readStored,
+  sendUpload,
   signIn,
   startTestServer,
   storedFiles,
@@ -193,13 +194,7 @@ describe(`files behind a CDN (${VARIANT})`, { skip: MEDIA !== 's3' && 'S3 only' 
       s3: { ...media.options.s3!, publicUrl: `${cdn}/` },
     });
     try {
-      const form = new FormData();
-      form.append('file', new Blob([new Uint8Array([1, 2, 3])]), 'a.jpg');
-      const res = await fetch(`${server.url}/upload`, {
-        method: 'POST',
-        headers: { 'x-api-key': API_KEY },
-        body: form,
-      });
+      const res = await sendUpload(server, new Uint8Array([1, 2, 3]), 'a.jpg');
       const { url } = (await res.json()) as { url: string };
       const id = url.slice(cdn.length + 1);
       assert.match(url, new RegExp(`^${cdn}/[A-Za-z0-9_-]{22}$`));
@@ -255,11 +250,7 @@ describe(`a bucket that stops answering (${VARIANT})`, { skip: MEDIA !== 's3' &&
       ...media.options,
       s3: { ...media.options.s3!, endpoint: relayUrl },
     });
-    const send = () => {
-      const form = new FormData();
-      form.append('file', new Blob([new Uint8Array([1, 2, 3])]), 'a.jpg');
-      return fetch(`${server.url}/upload`, { method: 'POST', headers: { 'x-api-key': API_KEY }, body: form });
-    };
+    const send = () => sendUpload(server, new Uint8Array([1, 2, 3]), 'a.jpg');
     try {
       assert.equal((await send()).status, 200);
       open = false;
