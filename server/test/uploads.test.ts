@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { rm } from 'node:fs/promises';
 import { request } from 'node:http';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
@@ -131,6 +132,19 @@ describe(`uploads (${VARIANT})`, () => {
     }
   });
 
+  it('tells whether files can be stored now', async () => {
+    await server.media.ready();
+    if (MEDIA !== 'local') return;
+    // The folder gone from under a running server.
+    const gone = await startTestServer();
+    try {
+      await rm(gone.uploadsDir, { recursive: true });
+      await assert.rejects(gone.media.ready());
+    } finally {
+      await gone.close();
+    }
+  });
+
   it('does not serve names it did not hand out', async () => {
     for (const path of ['/uploads/AAAAAAAAAAAAAAAAAAAAAA', '/uploads/..%2F..%2Fpackage.json', '/uploads/x']) {
       const res = await fetch(server.url + path);
@@ -255,11 +269,13 @@ describe(`a bucket that stops answering (${VARIANT})`, { skip: MEDIA !== 's3' &&
       assert.equal((await send()).status, 200);
       open = false;
       for (const socket of sockets) socket.destroy();
+      await assert.rejects(server.media.ready());
       const refused = await send();
       assert.equal(refused.status, 503);
       assert.ok(Number(refused.headers.get('retry-after')) >= 1);
       assert.match(((await refused.json()) as { error: string }).error, /file storage/);
       open = true;
+      await server.media.ready();
       assert.equal((await send()).status, 200);
       assert.equal(
         Number((await server.store.get<{ n: number }>('SELECT COUNT(*) AS n FROM uploads'))?.n),
