@@ -11,6 +11,8 @@ import { promisify } from 'node:util';
 import { freePort, spawnGroup, waitForHttp, type GroupProcess } from './processes';
 
 const run = promisify(execFile);
+// Takes the daemon down with the run that started it, however that ends.
+const DAEMON_GUARD = path.join(__dirname, 'daemonGuard.cjs');
 
 export interface S3Server {
   endpoint: string;
@@ -104,7 +106,7 @@ rgw data = ${dir}/rgw
     fs.rmSync(dir, { recursive: true, force: true });
   };
   const daemon = (command: string, args: string[]) => {
-    const child = spawnGroup(command, ['-c', conf, '-f', ...args]);
+    const child = spawnGroup(process.execPath, [DAEMON_GUARD, command, '-c', conf, '-f', ...args]);
     daemons.push(child);
     return child;
   };

@@ -18,9 +18,23 @@ export async function startRedis(): Promise<RedisServer> {
   const port = await freePort();
   let ready: () => void = () => undefined;
   const started = new Promise<void>((resolve) => (ready = resolve));
+  // Under a guard that takes it down with the run that started it, however that ends.
   const server = spawnGroup(
-    '/usr/bin/redis-server',
-    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir],
+    process.execPath,
+    [
+      path.join(__dirname, 'daemonGuard.cjs'),
+      '/usr/bin/redis-server',
+      '--port',
+      String(port),
+      '--bind',
+      '127.0.0.1',
+      '--save',
+      '',
+      '--appendonly',
+      'no',
+      '--dir',
+      dir,
+    ],
     { onLine: (line) => /Ready to accept connections/.test(line) && ready() },
   );
   const stop = async () => {
