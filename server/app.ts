@@ -75,6 +75,8 @@ declare module 'fastify' {
     access?: Access;
     /** Streams its own body, under the whole-request time limit rather than the JSON body's. */
     streamsBody?: boolean;
+    /** On an `apiKey` route: a valid access token, when one comes, names the caller as on `user` routes. */
+    userIfSignedIn?: boolean;
   }
   interface FastifyRequest {
     userId: string;
@@ -323,7 +325,8 @@ function installErrorHandling(app: FastifyInstance, store: Store): void {
     if (clash === 'foreign key') {
       return reply.code(409).send({ error: 'a record this refers to was removed meanwhile' });
     }
-    if (isDatabaseUnavailable(err)) {
+    // Still deadlocked after every attempt: nothing was written, and a later try goes through.
+    if (clash === 'deadlock' || isDatabaseUnavailable(err)) {
       return reply
         .code(503)
         .header('Retry-After', String(DATABASE_RETRY_SECONDS))
@@ -429,19 +432,27 @@ function installAccessCheck(app: FastifyInstance, store: Store, apiKey: string, 
     const key = req.headers['x-api-key'];
     if (typeof key !== 'string' || !sameSecret(key, apiKey))
       throw new HttpError(401, 'missing or wrong API key');
-    if (access === 'apiKey') return;
+    const optional = access === 'apiKey';
+    if (optional && !req.routeOptions.config?.userIfSignedIn) return;
     const token = bearer(req);
-    if (!token) throw new HttpError(401, 'missing or unknown access token');
+    if (!token) {
+      if (optional) return;
+      throw new HttpError(401, 'missing or unknown access token');
+    }
     const hash = sha256(token);
     const row = await store.get<{ user_id: string; last_used_at: string }>(
       'SELECT user_id, last_used_at FROM tokens WHERE hash = ?',
       [hash],
     );
-    if (!row) throw new HttpError(401, 'missing or unknown access token');
+    if (!row) {
+      if (optional) return;
+      throw new HttpError(401, 'missing or unknown access token');
+    }
     const now = Date.now();
     const idle = now - Date.parse(row.last_used_at);
     if (idle > limits.tokenIdleMs) {
       await store.run('DELETE FROM tokens WHERE hash = ?', [hash]);
+      if (optional) return;
       throw new HttpError(401, 'the access token has expired; sign in again');
     }
     tokenOf.set(req, hash);

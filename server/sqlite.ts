@@ -13,6 +13,7 @@ import {
   schema,
   SCHEMA_VERSION,
   UPLOAD_SLOTS,
+  UPLOADS_BY_USER,
   uploadIdsIn,
   type LinkingRecord,
 } from './schema';
@@ -146,6 +147,7 @@ function migrate(db: Database.Database): void {
         ${desiresByPlace('sqlite')}
         INSERT INTO desires_place SELECT seq, lat, lat, lng, lng, seq * ${ORDER_SCALE}, seq * ${ORDER_SCALE} FROM desires;`);
     }
+    if (version >= 1 && version <= 4) db.exec(UPLOADS_BY_USER);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
 }

@@ -2,74 +2,8 @@ import assert from 'node:assert/strict';
 import { readdir } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 
-import {
-  API_KEY,
-  Client,
-  desireBody,
-  ENGINE,
-  scalar,
-  signIn,
-  startTestServer,
-  type TestServer,
-} from './fixture';
-
-const fileId = (url: string) => url.split('/').pop()!;
-const image = (url: string) => ({ type: 'IMAGE', url });
-
-async function upload(server: TestServer, name: string): Promise<string> {
-  const form = new FormData();
-  form.append('file', new Blob([new Uint8Array([0xff, 0xd8, 0xff, name.length])]), `${name}.jpg`);
-  const res = await fetch(`${server.url}/upload`, {
-    method: 'POST',
-    headers: { 'x-api-key': API_KEY },
-    body: form,
-  });
-  assert.equal(res.status, 200);
-  return ((await res.json()) as { url: string }).url;
-}
-
-async function userId(server: TestServer, uid: string): Promise<string> {
-  const row = await server.store.get<{ id: string }>('SELECT id FROM users WHERE firebase_uid = ?', [uid]);
-  return row!.id;
-}
-
-/** Every row anywhere that names the user, by table. */
-async function rowsOf(server: TestServer, id: string): Promise<Record<string, number>> {
-  const count = (sql: string) => scalar(server, sql, [id, id].slice(0, (sql.match(/\?/g) ?? []).length));
-  return {
-    users: await count('SELECT COUNT(*) FROM users WHERE id = ?'),
-    tokens: await count('SELECT COUNT(*) FROM tokens WHERE user_id = ?'),
-    desires: await count('SELECT COUNT(*) FROM desires WHERE owner_id = ?'),
-    offers: await count('SELECT COUNT(*) FROM offers WHERE angel_id = ?'),
-    blocks: await count('SELECT COUNT(*) FROM blocks WHERE customer_id = ? OR angel_id = ?'),
-    messages: await count('SELECT COUNT(*) FROM messages WHERE author_id = ?'),
-    feedback: await count('SELECT COUNT(*) FROM feedback WHERE user_id = ?'),
-  };
-}
-const NONE = { users: 0, tokens: 0, desires: 0, offers: 0, blocks: 0, messages: 0, feedback: 0 };
-
-/** The rows of the other users that must outlive the deletion, as text to compare. */
-async function othersRows(server: TestServer, ids: string[]): Promise<string> {
-  const marks = ids.map(() => '?').join(', ');
-  const tables = [
-    `SELECT id, name, email FROM users WHERE id IN (${marks}) ORDER BY id`,
-    `SELECT hash FROM tokens WHERE user_id IN (${marks}) ORDER BY hash`,
-    `SELECT id, text, files FROM desires WHERE owner_id IN (${marks}) ORDER BY id`,
-    `SELECT id, text, files FROM offers WHERE angel_id IN (${marks})
-       AND desire_id IN (SELECT id FROM desires WHERE owner_id IN (${marks})) ORDER BY id`,
-    `SELECT m.text FROM messages m JOIN offers o ON o.id = m.offer_id JOIN desires d ON d.id = o.desire_id
-      WHERE o.angel_id IN (${marks}) AND d.owner_id IN (${marks}) ORDER BY m.text`,
-    `SELECT customer_id, angel_id FROM blocks WHERE customer_id IN (${marks}) AND angel_id IN (${marks})
-      ORDER BY 1, 2`,
-    `SELECT text FROM feedback WHERE user_id IN (${marks}) ORDER BY text`,
-  ];
-  const out = [];
-  for (const sql of tables) {
-    const params = Array.from({ length: (sql.match(/\?/g) ?? []).length / ids.length }, () => ids).flat();
-    out.push(await server.store.all(sql, params));
-  }
-  return JSON.stringify(out);
-}
+import { fileId, image, NONE, othersRows, rowsOf, upload, userId } from './accountRows';
+import { Client, desireBody, ENGINE, scalar, signIn, startTestServer, type TestServer } from './fixture';
 
 describe(`deleting an account (${ENGINE})`, () => {
   let server: TestServer;
@@ -91,6 +25,11 @@ describe(`deleting an account (${ENGINE})`, () => {
       bobMessageToAnn: await upload(server, 'bobMessageToAnn'),
       bobDesire: await upload(server, 'bobDesire'),
       catDesire: await upload(server, 'catDesire'),
+      // Sent and never posted: hers with her session goes with her; Bob's, and one sent without a
+      // session, are left to the sweep of unreferenced uploads.
+      annUnposted: await upload(server, 'annUnposted', ann.token),
+      bobUnposted: await upload(server, 'bobUnposted', bob.token),
+      nobodysUnposted: await upload(server, 'nobodysUnposted'),
     };
 
     // Ann's own desires, one with a photo; Bob offers on it and they chat.
@@ -167,8 +106,15 @@ describe(`deleting an account (${ENGINE})`, () => {
     );
     assert.equal(await othersRows(server, others), othersBefore);
 
-    const gone = [url.annDesire, url.annOffer, url.annMessage, url.bobOfferToAnn, url.bobMessageToAnn];
-    const kept = [url.bobDesire, url.catDesire];
+    const gone = [
+      url.annDesire,
+      url.annOffer,
+      url.annMessage,
+      url.bobOfferToAnn,
+      url.bobMessageToAnn,
+      url.annUnposted,
+    ];
+    const kept = [url.bobDesire, url.catDesire, url.bobUnposted, url.nobodysUnposted];
     const onDisk = new Set(await readdir(server.uploadsDir));
     for (const link of gone) {
       assert.equal(onDisk.has(fileId(link)), false, `${link} left on disk`);
