@@ -21,7 +21,8 @@ export async function uploadMediaFile(
   const answer = await callApi({
     method: 'POST',
     path: '/upload',
-    headers: 'plain',
+    // With the session, so that a file sent and never posted goes with the account when it is deleted.
+    headers: 'auth',
     form,
     ...(onProgress
       ? { onUploadProgress: (sent: number, total: number) => total > 0 && onProgress(sent / total) }
