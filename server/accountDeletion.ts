@@ -1,5 +1,6 @@
 // Removing a user and everything of theirs, in one transaction, the same SQL on both engines.
-import type { Queries } from './store';
+import { HttpError } from './http';
+import type { Queries, Store } from './store';
 
 /** What a deletion leaves for the caller: the uploads that may now be unreferenced. */
 export interface DeletedUser {
@@ -55,4 +56,12 @@ export async function deleteUserRecords(
   await tx.run('DELETE FROM users WHERE id = ?', [userId]);
   const uploads = new Set([...linked.map((row) => row.upload_id), ...unposted.map((row) => row.id)]);
   return { firebaseUid: user.firebase_uid, uploads: [...uploads] };
+}
+
+/**
+ * First in a write's transaction: the caller's account stays until the write ends, or the write is
+ * refused as the session it came with is over. (A deletion under way is waited for.)
+ */
+export async function holdCaller(store: Store, tx: Queries, userId: string): Promise<void> {
+  if (!(await store.holdCaller(tx, userId))) throw new HttpError(401, 'missing or unknown access token');
 }

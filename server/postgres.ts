@@ -114,6 +114,13 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Store> {
       // The two-number form keeps these apart from the one-number lock the migration takes.
       await tx.get('SELECT pg_advisory_xact_lock(727002, hashtext(?)) AS locked', [key]);
     },
+    async holdCaller(tx, userId) {
+      // Shared with the caller's other writes, exclusive to the account's deletion. A lock of its own
+      // rather than the user's row: row locks let new sharers in ahead of a deletion waiting for them,
+      // which a stream of writes would keep waiting for ever; this one takes its turn.
+      await tx.get('SELECT pg_advisory_xact_lock_shared(727003, hashtext(?)) AS held', [userId]);
+      return (await tx.get('SELECT 1 AS one FROM users WHERE id = ?', [userId])) !== undefined;
+    },
     async transaction(body) {
       // Writes lock rows in different orders (an account's deletion takes everything under the user,
       // a reaction its desire first, then the user's row), and PostgreSQL breaks such a deadlock by
@@ -127,7 +134,12 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Store> {
         }
       }
     },
-    deleteUser: (userId) => store.transaction((tx) => deleteUserRecords(tx, userId, ' FOR UPDATE')),
+    deleteUser: (userId) =>
+      store.transaction(async (tx) => {
+        // The writes under way finish first, and those that come meanwhile wait and find the user gone.
+        await tx.get('SELECT pg_advisory_xact_lock(727003, hashtext(?)) AS held', [userId]);
+        return deleteUserRecords(tx, userId, ' FOR UPDATE');
+      }),
     close: () => pool.end(),
   };
   async function attemptTransaction<T>(body: (tx: Queries) => Promise<T>): Promise<T> {

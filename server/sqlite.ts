@@ -67,6 +67,9 @@ export function openSqlite(file: string): Store {
     forUpdate: '',
     ...outside,
     lock: async () => undefined,
+    // BEGIN IMMEDIATE already keeps every other writer out.
+    holdCaller: async (tx, userId) =>
+      (await tx.get('SELECT 1 AS one FROM users WHERE id = ?', [userId])) !== undefined,
     async transaction(body) {
       await waitTurn();
       let end!: () => void;

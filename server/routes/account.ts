@@ -60,9 +60,9 @@ export function deletionPage({ webAppUrl, contact }: DeletionPageOptions): strin
 <li>Choose <strong>Delete my account</strong>, read what will be deleted, and confirm with <strong>Delete my account</strong>.</li>
 </ol>
 ${web}${mail}<h2>What is deleted</h2>
-<p>At once and for good: your profile (name and e-mail), your desires, the offers you sent and the offers others sent on your desires, every chat on them, the people you blocked, the feedback you sent, the photos and videos you uploaded (posted or not), and every signed-in session of yours on any device. Your sign-in account (the one made with Google, Facebook or Apple) is deleted from our sign-in service, Firebase, too; after a Sign in with Apple, the app also withdraws its access to your Apple ID.</p>
+<p>At once and for good: your profile (name and e-mail), your desires, the offers you sent and the offers others sent on your desires, every chat on them, the people you blocked, the feedback you sent, the photos and videos you uploaded (posted or not), and every signed-in session of yours on any device. Your sign-in to Velmora is deleted from our sign-in service, Firebase, too (your Google, Facebook or Apple account itself stays yours); after a Sign in with Apple, the app also withdraws its access to your Apple ID.</p>
 <p>Nothing is kept afterwards, and it cannot be undone. Signing in again later starts a new, empty account.</p>
-<p>Should the sign-in account not be deleted at that moment, you are told so: your records are gone already; sign in again and delete the account once more.</p>
+<p>Should your sign-in not be deleted at that moment, you are told so: your records are gone already; sign in again and delete the account once more.</p>
 `,
   );
 }
@@ -86,7 +86,7 @@ export function registerAccount(
       console.error('deleting the Firebase user of a deleted account failed:', (err as Error).message);
       return reply.code(502).send({
         error:
-          'your records were deleted, but your sign-in account could not be; sign in again and delete the account once more',
+          'your records were deleted, but your sign-in to Velmora could not be; sign in again and delete the account once more',
         recordsDeleted: true,
       });
     }

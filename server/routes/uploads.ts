@@ -5,6 +5,7 @@ import { extname, join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
+import { holdCaller } from '../accountDeletion';
 import type { Context } from '../context';
 import { badRequest, HttpError, notFound } from '../http';
 import { newId, newUploadId, nowIso, UPLOAD_ID } from '../ids';
@@ -280,6 +281,7 @@ export function registerUploads(app: FastifyInstance, { store, uploadsDir, limit
         size = (await stat(partial)).size;
         // The stored file takes over from its slot in one step: it is never counted twice, nor not at all.
         await store.transaction(async (tx) => {
+          if (req.userId) await holdCaller(store, tx, req.userId);
           await tx.run(
             'INSERT INTO uploads (id, content_type, size, created_at, client, user_id) VALUES (?, ?, ?, ?, ?, ?)',
             [id, contentType, size, nowIso(), req.ip, req.userId || null],

@@ -256,7 +256,7 @@ describe(`the sign-in account of a deleted account (${ENGINE})`, () => {
     const partly = await fay.delete('/users/me');
     assert.equal(partly.status, 502);
     assert.equal(partly.body.recordsDeleted, true);
-    assert.match(partly.body.error, /sign-in account could not be/);
+    assert.match(partly.body.error, /sign-in to Velmora could not be/);
     assert.equal(partly.body.deleted, undefined);
     assert.deepEqual(await rowsOf(server, fayId), NONE);
 

@@ -2,10 +2,34 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
 import { NONE, image, othersRows, rowsOf, upload, userId } from './accountRows';
-import { desireBody, ENGINE, signIn, startTestServer, type Client, type TestServer } from './fixture';
+import {
+  API_KEY,
+  desireBody,
+  ENGINE,
+  signIn,
+  startTestServer,
+  type Client,
+  type TestServer,
+} from './fixture';
 
-const ROUNDS = Number(process.env.VELMORA_RACE_ROUNDS ?? 12);
+const ROUNDS = Number(process.env.VELMORA_RACE_ROUNDS ?? 10);
 const SESSIONS = 4;
+
+/**
+ * An upload with the session, answered by its status. One that arrives after the deletion with its
+ * ended token is stored without a sender, as anyone's unposted upload, left to the sweep.
+ */
+async function sendFile(session: Client, name: string): Promise<{ status: number }> {
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array([0xff, 0xd8, 0xff, name.length])]), `${name}.jpg`);
+  const res = await fetch(`${session.baseUrl}/upload`, {
+    method: 'POST',
+    headers: { 'x-api-key': API_KEY, Authorization: `Bearer ${session.token}` },
+    body: form,
+  });
+  await res.arrayBuffer();
+  return { status: res.status };
+}
 
 // Everything one session of the user may be doing when the account goes: as a customer (a desire, a
 // reaction and a message on an offer to it), as an angel (an offer and a message on another's desire),
@@ -40,22 +64,23 @@ function writesOf(
     ],
     ['feedback', () => dee.post('/feedback', { text: `Dee ${s} thinks` }), [200, 401]],
     ['profile', () => dee.post('/users', { name: `Dee ${s}`, email: 'dee@example.com' }), [200, 401]],
-    [
-      'upload',
-      () =>
-        upload({ url: dee.baseUrl }, `dee${s}`, dee.token).then(
-          () => ({ status: 200 }),
-          () => ({ status: 401 }),
-        ),
-      [200, 401],
-    ],
+    ['upload', () => sendFile(dee, `dee${s}`), [200, 401]],
   ] as const;
 }
 
 describe(`an account deleted while four of its sessions write (${ENGINE})`, () => {
   let server: TestServer;
   before(async () => {
-    server = await startTestServer();
+    // Only the deletion is under test here, not the limits on one client's requests and uploads.
+    const plenty = { count: 1_000_000, windowMs: 60_000 };
+    server = await startTestServer({
+      limits: {
+        requestsPerAddress: plenty,
+        requestsPerToken: plenty,
+        uploadsPerAddress: plenty,
+        concurrentUploadsPerAddress: 1000,
+      },
+    });
   });
   after(() => server.close());
 
@@ -101,12 +126,16 @@ describe(`an account deleted while four of its sessions write (${ENGINE})`, () =
         const start = (s * 2 + round) % writes.length;
         const turn = [...writes.slice(start), ...writes.slice(0, start)];
         for (let pass = 0; !deleted || pass < 1; pass++) {
-          for (const [what, write, allowed] of turn) {
-            const { status } = await write();
-            if (!seen.has(what)) seen.set(what, new Set());
-            seen.get(what)!.add(status);
-            if (!(allowed as readonly number[]).includes(status)) failures.push(`${what} answered ${status}`);
-          }
+          // A session's writes go all at once, as a phone's screens may send them.
+          await Promise.all(
+            turn.map(async ([what, write, allowed]) => {
+              const { status } = await write();
+              if (!seen.has(what)) seen.set(what, new Set());
+              seen.get(what)!.add(status);
+              if (!(allowed as readonly number[]).includes(status))
+                failures.push(`${what} answered ${status}`);
+            }),
+          );
         }
       };
       const writing = sessions.map(writer);

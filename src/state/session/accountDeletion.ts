@@ -16,7 +16,7 @@ import { signOut } from './signOut';
 export const ACCOUNT_DELETED = 'Your account has been deleted.';
 export const DELETION_FAILED = 'Your account could not be deleted. Please try again.';
 export const SIGN_IN_ACCOUNT_KEPT =
-  'Your records were deleted, but your sign-in account could not be. Sign in again and delete your account once more.';
+  'Your records were deleted, but your sign-in to Velmora could not be. Sign in again and delete your account once more.';
 export const APPLE_ACCESS_KEPT =
   'Your account has been deleted, but its access to your Apple ID could not be withdrawn. Remove Velmora in your Apple ID settings, under Sign in with Apple.';
 
