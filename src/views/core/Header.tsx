@@ -4,6 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import Logotype from '../../../assets/icons/logotype.svg';
+import { showMessage } from '../../state/messageBar';
+import { openPrivacyChoices, usePrivacyState } from '../../state/privacy/privacyStart';
 import { deleteAccount } from '../../state/session/accountDeletion';
 import { takeDeletionLink } from '../../state/session/deletionLink';
 import { signOut } from '../../state/session/signOut';
@@ -22,6 +24,7 @@ export function Header() {
   const navigation = useNavigation();
 
   const [confirming, setConfirming] = useState(false);
+  const { privacyOptionsRequired } = usePrivacyState();
   // Opened by a link that asks for the deletion (the web's account deletion page): asked at once.
   useEffect(() => {
     let mounted = true;
@@ -40,6 +43,12 @@ export function Header() {
     void deleteAccount(navigation);
   };
 
+  const _openPrivacyChoices = () => {
+    openPrivacyChoices().catch(() =>
+      showMessage('The privacy choices could not be opened. Try again later.'),
+    );
+  };
+
   return (
     <View style={styles.row}>
       <View accessible accessibilityRole="image" accessibilityLabel={appSettings.title}>
@@ -49,7 +58,10 @@ export function Header() {
         <Button mode="text" textColor={theme.semanticColors.primary} onPress={logout}>
           Logout
         </Button>
-        <AccountMenu onDeleteAccount={() => setConfirming(true)} />
+        <AccountMenu
+          onDeleteAccount={() => setConfirming(true)}
+          onPrivacyChoices={privacyOptionsRequired ? _openPrivacyChoices : undefined}
+        />
       </View>
       <DeleteAccountDialog
         visible={confirming}
