@@ -2,6 +2,7 @@
 import type { Limits } from './limits';
 import type { MediaRule } from './media';
 import type { MediaStore } from './mediaStore';
+import type { DeleteSignInAccount } from './signInAccounts';
 import type { Store } from './store';
 
 export interface Context extends MediaRule {
@@ -10,6 +11,7 @@ export interface Context extends MediaRule {
   media: MediaStore;
   limits: Limits;
   verifyIdToken: (idToken: string) => Promise<{ uid: string }>;
+  deleteSignInAccount: DeleteSignInAccount;
   /** The configured origin for URLs we hand out, never the client's Host header. */
   publicUrl(): string;
 }
