@@ -8,8 +8,8 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { mkdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import type { Context } from './context';
 import { parseDotEnv } from './env';
@@ -25,9 +25,11 @@ import { registerCustomer } from './routes/customer';
 import { registerFeedback } from './routes/feedback';
 import { registerMerchant } from './routes/merchant';
 import { registerTerms } from './routes/terms';
-import { registerUploads, removePartialFiles, sweepUploads } from './routes/uploads';
+import { registerUploads, sweepUploads } from './routes/uploads';
+import { openMediaStore, type MediaStore, type S3Settings } from './mediaStore';
+import { openStore } from './engines';
 import { serviceAccountAuth, signInAccountDeleter, type DeleteSignInAccount } from './signInAccounts';
-import { isDatabaseUnavailable, isStorageFull, openStore, type Store } from './store';
+import { isDatabaseUnavailable, isStorageFull, type Store } from './store';
 
 export interface ServerOptions {
   host?: string;
@@ -35,7 +37,17 @@ export interface ServerOptions {
   /** SQLite file (default in memory); ignored when `databaseUrl` names a PostgreSQL database. */
   dbFile?: string;
   databaseUrl?: string;
+  /** The folder files live in, unless `s3` names a bucket. */
   uploadsDir: string;
+  /** An S3-compatible bucket for the files, shared by every server. */
+  s3?: S3Settings;
+  /**
+   * redis://… that every server counts request rates in, so that a client gets each rate once
+   * whichever server answers; without it each process counts its own.
+   */
+  redisUrl?: string;
+  /** Prefix of the rate counters' keys in Redis: servers that share the counts share it. */
+  rateLimitNamespace?: string;
   apiKey: string;
   firebaseProjectId: string;
   /** host:port of the Auth emulator. Only then are the emulator's unsigned ID tokens believed. */
@@ -64,8 +76,13 @@ export interface RunningServer {
   /** Where the upload links it hands out point. */
   publicUrl: string;
   store: Store;
-  /** Deletes files no record linked to in time; runs by itself every `cleanupIntervalMs`. */
-  cleanUp(): Promise<number>;
+  /** Where the files are: the folder or the bucket. */
+  media: MediaStore;
+  /**
+   * Deletes files no record linked to in time; runs by itself every `cleanupIntervalMs`. `now` looks
+   * ahead, for tests.
+   */
+  cleanUp(now?: number): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -129,21 +146,22 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   }
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const configuredUrl = opts.publicUrl === undefined ? undefined : checkPublicUrl(opts.publicUrl);
-  const uploadsDir = resolve(opts.uploadsDir);
   const mediaHosts = checkMediaHosts(opts.mediaHosts ?? []);
   const deletionPage: DeletionPageOptions = {
     webAppUrl:
       opts.deletionPage?.webAppUrl && checkPublicUrl(opts.deletionPage.webAppUrl, 'VELMORA_WEB_APP_URL'),
     contact: opts.deletionPage?.contact && checkDeletionContact(opts.deletionPage.contact),
   };
-  // A stalled upload is cut after the idle limit, so a partial file untouched for twice that is dead.
-  // One SQLite file has one server, whose own leftovers are all dead at its start.
-  const partialAgeMs = opts.databaseUrl ? 2 * limits.idleTimeoutMs : 0;
+  const media = await openMediaStore({ uploadsDir: opts.uploadsDir, s3: opts.s3 });
   try {
-    mkdirSync(uploadsDir, { recursive: true });
-    await removePartialFiles(uploadsDir, partialAgeMs);
+    // One SQLite file has one server, whose own unfinished writes in its folder are all dead at its
+    // start; other servers on the same folder or bucket may be writing theirs now.
+    const alone = media.kind === 'local' && !opts.databaseUrl;
+    await media.removeUnfinished(alone ? Date.now() : Date.now() - media.orphanGraceMs(limits));
   } catch (err) {
-    throw new Error(`cannot use the uploads folder ${uploadsDir}: ${(err as Error).message}`, { cause: err });
+    await media.close();
+    const where = media.kind === 'local' ? `the uploads folder ${opts.uploadsDir}` : 'the bucket';
+    throw new Error(`cannot use ${where}: ${(err as Error).message}`, { cause: err });
   }
   if (!opts.verifyIdToken && !opts.authEmulatorHost && process.env.FIREBASE_AUTH_EMULATOR_HOST) {
     // firebase-admin would believe the emulator's unsigned tokens for every verifier in this process.
@@ -151,8 +169,13 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       'FIREBASE_AUTH_EMULATOR_HOST is set in the environment, but the server was not started in emulator mode',
     );
   }
-  const store = await openStore({ databaseUrl: opts.databaseUrl, file: opts.dbFile });
-  const closers: (() => Promise<unknown>)[] = [() => store.close()];
+  const store = await openStore({ databaseUrl: opts.databaseUrl, file: opts.dbFile }).catch(
+    async (err: unknown) => {
+      await media.close();
+      throw err;
+    },
+  );
+  const closers: (() => Promise<unknown>)[] = [() => media.close(), () => store.close()];
   const closeAll = async () => {
     for (const close of closers.reverse()) await close().catch(() => undefined);
   };
@@ -173,6 +196,10 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       closers.push(accounts.close);
       deleteSignInAccount = signInAccountDeleter(accounts.auth);
     }
+
+    // Closed after the server, which may still be counting requests while it winds down.
+    const redis = opts.redisUrl ? await connectRedis(opts.redisUrl) : undefined;
+    if (redis) closers.push(() => redis.quit());
 
     // Request logging stays off: every authorised request carries a bearer token in its headers.
     const app = Fastify({
@@ -197,7 +224,8 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
 
     const ctx: Context = {
       store,
-      uploadsDir,
+      media,
+      filesUrl: media.filesUrl,
       limits,
       verifyIdToken,
       deleteSignInAccount,
@@ -214,7 +242,15 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     // Answers of 1 KiB and more, in what the client accepts (brotli, gzip, deflate). Request bodies
     // are taken as sent: the app never compresses them, and an inflated body would dodge the size limits.
     await app.register(compress, { threshold: 1024, globalDecompression: false });
-    await app.register(rateLimit, { global: false });
+    await app.register(rateLimit, {
+      global: false,
+      ...(redis && {
+        redis,
+        nameSpace: opts.rateLimitNamespace ?? 'velmora-rate-',
+        // Redis away: requests go uncounted rather than fail; the connection mends itself.
+        skipOnError: true,
+      }),
+    });
     app.decorateRequest('userId', '');
     installJsonParser(app);
     installErrorHandling(app, store);
@@ -241,17 +277,23 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     throw err;
   }
 
-  const cleanUp = async () => {
+  const sweepOnce = async (now: number) => {
     // Sessions that ended by disuse, so that the table does not keep them for ever.
     await store.run('DELETE FROM tokens WHERE last_used_at < ?', [
-      new Date(Date.now() - limits.tokenIdleMs).toISOString(),
+      new Date(now - limits.tokenIdleMs).toISOString(),
     ]);
-    return sweepUploads(store, uploadsDir, limits);
+    return sweepUploads(store, media, limits, now);
   };
-  // Closing waits for a sweep under way rather than pull the database from under it.
+  // One sweep at a time, each after the one before; closing waits for a sweep under way rather than
+  // pull the database from under it.
   let sweeping: Promise<unknown> = Promise.resolve();
+  const cleanUp = (now = Date.now()) => {
+    const run = sweeping.then(() => sweepOnce(now));
+    sweeping = run.catch(() => undefined);
+    return run;
+  };
   const sweep = () => {
-    sweeping = cleanUp().catch((err: unknown) => console.error('upload clean-up failed:', err));
+    cleanUp().catch((err: unknown) => console.error('upload clean-up failed:', err));
   };
   sweep();
   const timer = setInterval(sweep, limits.cleanupIntervalMs);
@@ -261,6 +303,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     url: origin,
     publicUrl: configuredUrl ?? origin,
     store,
+    media,
     cleanUp,
     async close() {
       clearInterval(timer);
@@ -268,6 +311,31 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       await closeAll();
     },
   };
+}
+
+/** The shared store of request counts; a start-up error names the setting. */
+async function connectRedis(url: string) {
+  const { Redis } = await import('ioredis');
+  const redis = new Redis(url, {
+    lazyConnect: true,
+    // A count that cannot be taken now is skipped, never queued behind a reconnect.
+    enableOfflineQueue: false,
+    maxRetriesPerRequest: 1,
+    connectTimeout: 5000,
+  });
+  let lastComplaint = 0;
+  redis.on('error', (err: Error) => {
+    if (Date.now() - lastComplaint < 60_000) return;
+    lastComplaint = Date.now();
+    console.error(`Redis (VELMORA_REDIS_URL) is not answering; request rates go uncounted: ${err.message}`);
+  });
+  try {
+    await redis.connect();
+  } catch (err) {
+    redis.disconnect();
+    throw new Error(`cannot reach Redis at VELMORA_REDIS_URL: ${(err as Error).message}`, { cause: err });
+  }
+  return redis;
 }
 
 /** firebase-admin, which believes the emulator's unsigned tokens. */

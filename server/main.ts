@@ -5,6 +5,7 @@ import { startServer } from './app';
 import { settings, trustedProxies } from './env';
 import { isLoopbackHost } from './http';
 import { DEFAULT_LIMITS } from './limits';
+import type { S3Settings } from './mediaStore';
 
 const root = resolve(__dirname, '..');
 const env = settings(join(root, '.env'));
@@ -17,6 +18,27 @@ function count(name: string, fallback: number): number {
   if (!Number.isInteger(value) || value < 1)
     throw new Error(`${name} must be a whole number of at least 1: ${raw}`);
   return value;
+}
+
+/** The bucket the VELMORA_S3_* settings name, if VELMORA_S3_BUCKET is set. */
+function s3Settings(): S3Settings | undefined {
+  const bucket = env.VELMORA_S3_BUCKET;
+  if (!bucket) return undefined;
+  const pathStyle = env.VELMORA_S3_PATH_STYLE ?? '';
+  if (!['', 'true', 'false'].includes(pathStyle)) {
+    throw new Error(`VELMORA_S3_PATH_STYLE must be true or false: ${pathStyle}`);
+  }
+  return {
+    bucket,
+    endpoint: env.VELMORA_S3_ENDPOINT || undefined,
+    region: env.VELMORA_S3_REGION || undefined,
+    // Unset: the SDK's own chain (AWS_* variables, the instance's role).
+    accessKeyId: env.VELMORA_S3_ACCESS_KEY_ID || undefined,
+    secretAccessKey: env.VELMORA_S3_SECRET_ACCESS_KEY || undefined,
+    forcePathStyle: pathStyle === 'true',
+    publicUrl: env.VELMORA_S3_PUBLIC_URL || undefined,
+    linkLifetimeSeconds: count('VELMORA_S3_LINK_SECONDS', 3600),
+  };
 }
 
 async function main() {
@@ -59,6 +81,8 @@ async function main() {
     dbFile: resolve(root, env.VELMORA_DB || '.data/velmora.sqlite'),
     databaseUrl: env.DATABASE_URL || undefined,
     uploadsDir: resolve(root, env.VELMORA_UPLOADS || '.data/uploads'),
+    s3: s3Settings(),
+    redisUrl: env.VELMORA_REDIS_URL || undefined,
     apiKey,
     firebaseProjectId: projectId,
     authEmulatorHost,
@@ -82,7 +106,7 @@ async function main() {
     },
   });
   console.log(
-    `backend listening on ${server.url} (${server.store.engine}${authEmulatorHost ? `, Auth emulator at ${authEmulatorHost}` : ''}), links to ${server.publicUrl}`,
+    `backend listening on ${server.url} (${server.store.engine}, files ${server.media.kind === 's3' ? 'in the bucket' : 'on disk'}${authEmulatorHost ? `, Auth emulator at ${authEmulatorHost}` : ''}), links to ${server.publicUrl}`,
   );
   let stopping = false;
   const stop = () => {

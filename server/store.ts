@@ -62,13 +62,3 @@ export function isDatabaseUnavailable(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
 }
-
-/** Opens the engine the settings name: PostgreSQL for a database URL, else SQLite in `file`. */
-export async function openStore(opts: { databaseUrl?: string; file?: string }): Promise<Store> {
-  if (opts.databaseUrl) {
-    const { openPostgres } = await import('./postgres');
-    return openPostgres(opts.databaseUrl);
-  }
-  const { openSqlite } = await import('./sqlite');
-  return openSqlite(opts.file ?? ':memory:');
-}

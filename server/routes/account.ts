@@ -69,7 +69,7 @@ ${web}${mail}<h2>What is deleted</h2>
 
 export function registerAccount(
   app: FastifyInstance,
-  { store, uploadsDir, deleteSignInAccount }: Context,
+  { store, media, deleteSignInAccount }: Context,
   page: DeletionPageOptions = {},
 ): void {
   // Rows go in one transaction, files after it commits: a file is never removed while a row still
@@ -79,7 +79,7 @@ export function registerAccount(
     const deleted = await store.deleteUser(req.userId);
     // A second deletion that was already under way with the same session.
     if (!deleted) throw new HttpError(401, 'missing or unknown access token');
-    await releaseUploads(store, uploadsDir, deleted.uploads);
+    await releaseUploads(store, media, deleted.uploads);
     try {
       await deleteSignInAccount(deleted.firebaseUid);
     } catch (err) {

@@ -76,7 +76,7 @@ export function registerChats(app: FastifyInstance, ctx: Context): void {
         'INSERT INTO messages (offer_id, author_id, text, files, created_at) VALUES (?, ?, ?, ?, ?) RETURNING seq',
         [body.offerId, req.userId, body.text, JSON.stringify(body.files), nowIso()],
       );
-      await linkUploads(tx, ctx.publicUrl(), { messageSeq: message!.seq }, body.files);
+      await linkUploads(tx, ctx, { messageSeq: message!.seq }, body.files);
       return req.userId === party.angel_id;
     });
     return { userType: isAngel ? 'ANGEL' : 'USER', text: body.text, files: body.files };

@@ -43,7 +43,7 @@ export async function lockDesireOf(tx: Queries, store: Store, offerId: string): 
 const OFFER_COLUMNS = 'o.id, o.angel_id, o.text, o.files, o.statuses, o.created_at';
 
 export function registerCustomer(app: FastifyInstance, ctx: Context): void {
-  const { store, uploadsDir } = ctx;
+  const { store, media } = ctx;
   const newDesire = z.object({
     textContent: text(MAX_TEXT),
     files: mediaFiles(ctx),
@@ -81,7 +81,7 @@ export function registerCustomer(app: FastifyInstance, ctx: Context): void {
         'INSERT INTO desires (id, owner_id, text, files, lat, lng, posted_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
         [row.id, req.userId, row.text, row.files, cell.lat, cell.lng, row.posted_at],
       );
-      await linkUploads(tx, ctx.publicUrl(), { desireId: row.id }, body.files);
+      await linkUploads(tx, ctx, { desireId: row.id }, body.files);
     });
     return orderJson(row, 0);
   });
@@ -107,7 +107,7 @@ export function registerCustomer(app: FastifyInstance, ctx: Context): void {
       await tx.run('DELETE FROM desires WHERE id = ?', [req.params.id]);
       return [...new Set(files.map((file) => file.upload_id))];
     });
-    await releaseUploads(store, uploadsDir, linked);
+    await releaseUploads(store, media, linked);
     return { id: req.params.id };
   });
 

@@ -204,7 +204,7 @@ function sqliteCandidates(store: Store) {
 }
 
 export function registerMerchant(app: FastifyInstance, ctx: Context): void {
-  const { store, limits, uploadsDir } = ctx;
+  const { store, limits, media } = ctx;
   const search = searchFor(store, limits.searchLimit);
   const sendOffer = z.object({
     _id: id.nullish(),
@@ -264,13 +264,13 @@ export function registerMerchant(app: FastifyInstance, ctx: Context): void {
         [offer!.id],
       );
       await tx.run('DELETE FROM media_refs WHERE offer_id = ?', [offer!.id]);
-      await linkUploads(tx, ctx.publicUrl(), { offerId: offer!.id }, body.files);
+      await linkUploads(tx, ctx, { offerId: offer!.id }, body.files);
       return { offer: offerJson(offer!), unlinked: before.map((ref) => ref.upload_id) };
     });
 
   app.post('/merchant', async (req) => {
     const { offer, unlinked } = await saveOffer(req.userId, parseBody(sendOffer, req.body));
-    await releaseUploads(store, uploadsDir, unlinked);
+    await releaseUploads(store, media, unlinked);
     return offer;
   });
 }

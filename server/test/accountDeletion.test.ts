@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { readdir } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 
 import { startAuthEmulator, type AuthEmulator } from '../../scripts/authEmulator';
@@ -9,14 +8,17 @@ import {
   Client,
   desireBody,
   ENGINE,
+  MEDIA,
   PROJECT,
   scalar,
   signIn,
   startTestServer,
+  storedFiles,
   type TestServer,
+  VARIANT,
 } from './fixture';
 
-describe(`deleting an account (${ENGINE})`, () => {
+describe(`deleting an account (${VARIANT})`, () => {
   let server: TestServer;
   before(async () => {
     server = await startTestServer();
@@ -126,7 +128,7 @@ describe(`deleting an account (${ENGINE})`, () => {
       url.annUnposted,
     ];
     const kept = [url.bobDesire, url.catDesire, url.bobUnposted, url.nobodysUnposted];
-    const onDisk = new Set(await readdir(server.uploadsDir));
+    const onDisk = new Set(await storedFiles(server));
     for (const link of gone) {
       assert.equal(onDisk.has(fileId(link)), false, `${link} left on disk`);
       assert.equal((await fetch(link)).status, 404);
@@ -280,10 +282,10 @@ describe(`the sign-in account of a deleted account (${ENGINE})`, () => {
   });
 });
 
-// The sign-in itself is the same on either engine: against the emulator once.
+// The sign-in itself is the same on either engine and store: against the emulator once.
 describe(
   'the Firebase user of a deleted account, at the Auth emulator',
-  { skip: ENGINE !== 'sqlite' },
+  { skip: (ENGINE !== 'sqlite' || MEDIA !== 'local') && 'once, on SQLite with files on disk' },
   () => {
     let emulator: AuthEmulator;
     let server: TestServer;

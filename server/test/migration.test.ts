@@ -6,7 +6,8 @@ import { describe, it } from 'node:test';
 
 import { coarsePoint } from '../geo';
 import { searchFor } from '../routes/merchant';
-import { openStore, type Store } from '../store';
+import { openStore } from '../engines';
+import type { Store } from '../store';
 import { ENGINE, testDatabase } from './fixture';
 
 const PHOTO = 'A'.repeat(22);
