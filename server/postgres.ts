@@ -144,6 +144,11 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Store> {
         }
       }
     },
+    poolFigures: () => ({
+      inUse: pool.totalCount - pool.idleCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+    }),
     close: () => pool.end(),
   };
   return store;

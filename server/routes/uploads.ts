@@ -285,6 +285,7 @@ export function registerUploads(app: FastifyInstance, { store, uploadsDir, limit
           await tx.run('DELETE FROM upload_slots WHERE id = ?', [slot]);
         });
         slotTaken = false;
+        req.uploadedBytes = size;
         await rename(partial, target);
         await syncFile(uploadsDir);
       } catch (err) {
