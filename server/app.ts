@@ -259,7 +259,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     if (address === null || typeof address === 'string') throw new Error('server has no TCP address');
     origin = `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`;
     if (metrics && opts.metrics) {
-      const listener = await serveMetrics(metrics.registry, opts.metrics.host ?? '127.0.0.1', opts.metrics.port);
+      const listener = await serveMetrics(
+        metrics.registry,
+        opts.metrics.host ?? '127.0.0.1',
+        opts.metrics.port,
+      );
       closers.push(listener.close);
       metricsUrl = listener.url;
     }
@@ -339,8 +343,14 @@ function installRequestId(app: FastifyInstance): void {
   });
 }
 
-/** While shutting down, calls that arrive on connections already open are turned away at once. */
+/**
+ * While shutting down, calls that arrive on connections already open are turned away at once, and
+ * every connection closes after its answer rather than wait out its keep-alive.
+ */
 function installShutdownRefusal(app: FastifyInstance, shuttingDown: () => boolean): void {
+  app.addHook('onSend', async (_req, reply) => {
+    if (shuttingDown()) reply.header('Connection', 'close');
+  });
   app.addHook('onRequest', async (req, reply) => {
     if (!shuttingDown() || req.routeOptions.config?.duringShutdown) return;
     return reply

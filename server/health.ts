@@ -39,7 +39,10 @@ export function uploadsFolderProbe(uploadsDir: string): ReadinessProbe {
 async function withDeadline(probe: ReadinessProbe): Promise<Error | undefined> {
   let timer: NodeJS.Timeout | undefined;
   const late = new Promise<Error>((resolve) => {
-    timer = setTimeout(() => resolve(new Error(`no answer within ${PROBE_DEADLINE_MS} ms`)), PROBE_DEADLINE_MS);
+    timer = setTimeout(
+      () => resolve(new Error(`no answer within ${PROBE_DEADLINE_MS} ms`)),
+      PROBE_DEADLINE_MS,
+    );
   });
   try {
     return await Promise.race([
@@ -75,7 +78,8 @@ export function registerHealth(
       if (failures[i]) req.log.warn({ probe: probe.name, err: failures[i] }, 'readiness probe failed');
     });
     const failing = probes.filter((_, i) => failures[i]).map((probe) => probe.name);
-    if (failing.length > 0) return reply.code(503).send({ error: `not ready: ${failing.join(', ')}`, checks });
+    if (failing.length > 0)
+      return reply.code(503).send({ error: `not ready: ${failing.join(', ')}`, checks });
     return { status: 'ready', checks };
   });
 }

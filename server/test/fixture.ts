@@ -50,8 +50,8 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   return {
     ...server,
     uploadsDir,
-    async close() {
-      await server.close();
+    async close(opts) {
+      await server.close(opts);
       await database?.drop();
       // A folder given by the caller is theirs to remove.
       if (!options.uploadsDir) await rm(uploadsDir, { recursive: true, force: true });
