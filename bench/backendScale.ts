@@ -470,11 +470,21 @@ async function measureGrowth(engine: 'sqlite' | 'postgres', databaseUrl: string 
 
 export async function backendScale(): Promise<Figure[]> {
   const figures = await measure('sqlite', undefined);
-  figures.push(...(await measureGrowth('sqlite', undefined)));
   const cluster = await startPostgres();
   try {
     const databaseUrl = await cluster.createDatabase();
     figures.push(...(await measure('postgres', databaseUrl)));
+  } finally {
+    await cluster.stop();
+  }
+  return figures;
+}
+
+/** The growth to a million desires on both engines; `npm run bench -- backendScale` runs it too. */
+export async function backendScaleGrowth(): Promise<Figure[]> {
+  const figures = await measureGrowth('sqlite', undefined);
+  const cluster = await startPostgres();
+  try {
     figures.push(...(await measureGrowth('postgres', await cluster.createDatabase())));
   } finally {
     await cluster.stop();

@@ -5,7 +5,7 @@
 import os from 'node:os';
 import { execFileSync } from 'node:child_process';
 
-import { backendScale } from './backendScale';
+import { backendScale, backendScaleGrowth } from './backendScale';
 import { backendSearch } from './backendSearch';
 import { bundleSize } from './bundleSize';
 import { chatScroll } from './chatScroll';
@@ -24,6 +24,7 @@ const benches: Bench[] = [
   { name: 'login', run: loginStartup },
   { name: 'search', run: backendSearch },
   { name: 'backendScale', run: backendScale },
+  { name: 'backendScaleGrowth', run: backendScaleGrowth },
   { name: 'requestList', run: requestListFirstCard },
   { name: 'orderRead', run: orderReading },
   { name: 'orderList', run: orderListFirstCard },
