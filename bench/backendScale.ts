@@ -421,6 +421,9 @@ async function measureGrowth(engine: 'sqlite' | 'postgres', databaseUrl: string 
         note: `${size - stored} desires in one transaction, ${size} stored after`,
       });
       stored = size;
+      // The load held this process (and the server in it) for longer than a keep-alive lasts: the
+      // connection the client kept from before may have died under it, and goes with this call.
+      await fetch(`${server.url}/healthz`).catch(() => undefined);
       const label = size >= 1_000_000 ? `${size / 1_000_000}M` : `${size / 1000}k`;
       for (const radius of RADII) {
         const url = `${server.url}/merchant/search?lng=${DEFAULT_CENTER.lng}&lat=${DEFAULT_CENTER.lat}&radius=${radius}`;
