@@ -8,17 +8,21 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { join } from 'node:path';
 
 import type { Context } from './context';
 import { parseDotEnv } from './env';
+import { databaseProbe, mediaProbe, registerHealth, type ReadinessProbe } from './health';
 import { bearer, badRequest, holdsNul, HttpError, isLoopbackHost } from './http';
 import { googleVerifier, GOOGLE_KEYS_URL } from './idTokens';
 import { sameSecret, sha256 } from './ids';
 import { DEFAULT_LIMITS, type Limits } from './limits';
 import { checkDeletionContact, registerAccount, type DeletionPageOptions } from './routes/account';
 import { checkMediaHosts } from './media';
+import { installMetrics, serveMetrics, type Metrics } from './metrics';
 import { registerAuth } from './routes/auth';
 import { registerChats } from './routes/chats';
 import { registerCustomer } from './routes/customer';
@@ -67,9 +71,19 @@ export interface ServerOptions {
   deleteSignInAccount?: DeleteSignInAccount;
   /** Where the keys that sign Firebase ID tokens are published (a JWK set); Google's by default. */
   googleKeysUrl?: string;
+  /** Prometheus metrics at /metrics on a listener of their own; none without this. */
+  metrics?: { host?: string; port: number };
+  /**
+   * One JSON line per request (pino, each with its request id) and per failure, at `level` and up,
+   * to `stream` (standard output by default). Without this, only failures are printed, to stderr.
+   */
+  log?: { level?: string; stream?: NodeJS.WritableStream };
   /** What the account deletion page offers besides the app (the web app, a contact address). */
   deletionPage?: DeletionPageOptions;
 }
+
+/** How long calls in flight may take to finish when the server closes, unless told. */
+export const DEFAULT_SHUTDOWN_GRACE_MS = 10_000;
 
 export interface RunningServer {
   url: string;
@@ -78,12 +92,18 @@ export interface RunningServer {
   store: Store;
   /** Where the files are: the folder or the bucket. */
   media: MediaStore;
+  /** Where GET /metrics answers, when metrics were asked for. */
+  metricsUrl?: string;
   /**
    * Deletes files no record linked to in time; runs by itself every `cleanupIntervalMs`. `now` looks
    * ahead, for tests.
    */
   cleanUp(now?: number): Promise<number>;
-  close(): Promise<void>;
+  /**
+   * Stops taking calls: /readyz and every new call answer 503 at once, calls in flight get `graceMs`
+   * to finish (then their connections are cut), and the database is closed after them.
+   */
+  close(opts?: { graceMs?: number }): Promise<void>;
 }
 
 /**
@@ -97,11 +117,15 @@ declare module 'fastify' {
     access?: Access;
     /** Streams its own body, under the whole-request time limit rather than the JSON body's. */
     streamsBody?: boolean;
+    /** Still answered while the server shuts down (it says so itself where it matters). */
+    duringShutdown?: boolean;
     /** On an `apiKey` route: a valid access token, when one comes, names the caller as on `user` routes. */
     userIfSignedIn?: boolean;
   }
   interface FastifyRequest {
     userId: string;
+    /** The bytes of a file the upload route stored, for the upload volume. */
+    uploadedBytes: number;
   }
 }
 
@@ -181,6 +205,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   };
 
   let origin = '';
+  let shuttingDown = false;
+  let metrics: Metrics | undefined;
+  let metricsUrl: string | undefined;
+  const logging = opts.log !== undefined;
+  let fastify: FastifyInstance | undefined;
   try {
     let verifyIdToken = opts.verifyIdToken;
     let deleteSignInAccount = opts.deleteSignInAccount;
@@ -201,9 +230,12 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const redis = opts.redisUrl ? await connectRedis(opts.redisUrl) : undefined;
     if (redis) closers.push(() => redis.quit());
 
-    // Request logging stays off: every authorised request carries a bearer token in its headers.
     const app = Fastify({
-      logger: false,
+      logger: loggerOptions(opts.log),
+      // Ours, random: a client's own id could be reused to muddle other calls' log lines.
+      genReqId: () => randomUUID(),
+      // Our own 503, in our own words, from the first hook.
+      return503OnClosing: false,
       trustProxy: opts.trustProxy ?? false,
       routerOptions: { maxParamLength: 256 },
       connectionTimeout: limits.idleTimeoutMs,
@@ -215,12 +247,14 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
       },
       // Refusals from the router itself (an undecodable URL, an overlong id) get our JSON error too.
-      frameworkErrors: (err, _req, reply) =>
+      frameworkErrors: (err, req, reply) =>
         (reply as FastifyReply)
           .code(err.statusCode ?? 400)
+          .header(REQUEST_ID_HEADER, req.id)
           .send({ error: err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 'identifier too long' : 'malformed URL' }),
     });
     closers.push(() => app.close());
+    fastify = app;
 
     const ctx: Context = {
       store,
@@ -252,12 +286,19 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       }),
     });
     app.decorateRequest('userId', '');
+    app.decorateRequest('uploadedBytes', 0);
+    installRequestId(app);
+    installShutdownRefusal(app, () => shuttingDown);
+    metrics = opts.metrics ? installMetrics(app, () => store.poolFigures()) : undefined;
     installJsonParser(app);
-    installErrorHandling(app, store);
+    installErrorHandling(app, store, logging);
     refuseNul(app);
     installBodyDeadline(app, limits.bodyTimeoutMs);
     installEarlyClose(app);
-    installAccessCheck(app, store, opts.apiKey, limits);
+    installAccessCheck(app, store, opts.apiKey, limits, metrics);
+
+    const probes: ReadinessProbe[] = [databaseProbe(store), mediaProbe(media)];
+    registerHealth(app, probes, () => shuttingDown);
 
     registerAuth(app, ctx);
     registerCustomer(app, ctx);
@@ -272,6 +313,15 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     const address = app.server.address();
     if (address === null || typeof address === 'string') throw new Error('server has no TCP address');
     origin = `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`;
+    if (metrics && opts.metrics) {
+      const listener = await serveMetrics(
+        metrics.registry,
+        opts.metrics.host ?? '127.0.0.1',
+        opts.metrics.port,
+      );
+      closers.push(listener.close);
+      metricsUrl = listener.url;
+    }
   } catch (err) {
     await closeAll();
     throw err;
@@ -293,22 +343,38 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     return run;
   };
   const sweep = () => {
-    cleanUp().catch((err: unknown) => console.error('upload clean-up failed:', err));
+    cleanUp().catch((err: unknown) => {
+      if (logging) fastify?.log.error({ err }, 'upload clean-up failed');
+      else console.error('upload clean-up failed:', err);
+    });
   };
   sweep();
   const timer = setInterval(sweep, limits.cleanupIntervalMs);
   timer.unref();
 
+  let closed: Promise<void> = Promise.resolve();
   return {
     url: origin,
     publicUrl: configuredUrl ?? origin,
+    metricsUrl,
     store,
     media,
     cleanUp,
-    async close() {
+    async close({ graceMs = DEFAULT_SHUTDOWN_GRACE_MS } = {}) {
+      if (shuttingDown) return closed;
+      shuttingDown = true;
       clearInterval(timer);
-      await sweeping;
-      await closeAll();
+      // Calls still running when the grace ends lose their connections; the database closes after.
+      const cut = setTimeout(() => fastify?.server.closeAllConnections(), graceMs);
+      closed = (async () => {
+        try {
+          await sweeping;
+          await closeAll();
+        } finally {
+          clearTimeout(cut);
+        }
+      })();
+      return closed;
     },
   };
 }
@@ -336,6 +402,50 @@ async function connectRedis(url: string) {
     throw new Error(`cannot reach Redis at VELMORA_REDIS_URL: ${(err as Error).message}`, { cause: err });
   }
   return redis;
+}
+
+const REQUEST_ID_HEADER = 'X-Request-Id';
+
+/** pino through Fastify: the request id on every line, and nothing a caller could use to act as another. */
+function loggerOptions(log: ServerOptions['log']) {
+  return {
+    level: log ? (log.level ?? 'info') : 'error',
+    ...(log ? (log.stream ? { stream: log.stream } : {}) : { enabled: false }),
+    serializers: {
+      // Never the headers (tokens, the API key) nor the query (an angel's position); for a route with
+      // parameters its pattern, since an upload's URL is all it takes to read the file.
+      req: (req: FastifyRequest) => ({
+        method: req.method,
+        url: req.routeOptions.url ?? req.url.split('?')[0].slice(0, 200),
+        remoteAddress: req.ip,
+      }),
+    },
+  };
+}
+
+/** Every answer names its request, as the log lines about it do. */
+function installRequestId(app: FastifyInstance): void {
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header(REQUEST_ID_HEADER, req.id);
+  });
+}
+
+/**
+ * While shutting down, calls that arrive on connections already open are turned away at once, and
+ * every connection closes after its answer rather than wait out its keep-alive.
+ */
+function installShutdownRefusal(app: FastifyInstance, shuttingDown: () => boolean): void {
+  app.addHook('onSend', async (_req, reply) => {
+    if (shuttingDown()) reply.header('Connection', 'close');
+  });
+  app.addHook('onRequest', async (req, reply) => {
+    if (!shuttingDown() || req.routeOptions.config?.duringShutdown) return;
+    return reply
+      .code(503)
+      .header('Connection', 'close')
+      .header('Retry-After', '1')
+      .send({ error: 'the server is shutting down; try again' });
+  });
 }
 
 /** firebase-admin, which believes the emulator's unsigned tokens. */
@@ -390,7 +500,7 @@ function mayMeetDeletion(err: unknown): 'foreign key' | 'deadlock' | undefined {
   return undefined;
 }
 
-function installErrorHandling(app: FastifyInstance, store: Store): void {
+function installErrorHandling(app: FastifyInstance, store: Store, logging: boolean): void {
   app.setErrorHandler(async (err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) {
       if (err.retryAfterSeconds !== undefined) reply.header('Retry-After', String(err.retryAfterSeconds));
@@ -433,7 +543,8 @@ function installErrorHandling(app: FastifyInstance, store: Store): void {
     if (code === 'ERR_STREAM_PREMATURE_CLOSE' || code === 'ECONNRESET') {
       return reply.code(400).send({ error: 'the request was interrupted' });
     }
-    console.error('backend error:', err);
+    if (logging) req.log.error({ err }, 'backend error');
+    else console.error('backend error:', err);
     return reply.code(500).send({ error: 'internal error' });
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not found' }));
@@ -484,11 +595,40 @@ function installEarlyClose(app: FastifyInstance): void {
     const declared = req.headers['content-length'];
     const hasBody =
       (declared !== undefined && declared !== '0') || req.headers['transfer-encoding'] !== undefined;
-    if (hasBody && !req.raw.complete) reply.header('Connection', 'close');
+    if (hasBody && !req.raw.complete) {
+      reply.header('Connection', 'close');
+      lingerOnClose(req.raw.socket);
+    }
   });
 }
 
-function installAccessCheck(app: FastifyInstance, store: Store, apiKey: string, limits: Limits): void {
+// Long enough for the answer to reach a client on a slow link, short next to the header deadline.
+const LINGER_MS = 2_000;
+
+/**
+ * A socket closed while part of the request is still unread is reset by the kernel, and a client
+ * still sending its body then often loses the answer before it reads it (a refused upload showed a
+ * broken connection instead of its 401, 413 or 429). Once the answer is sent, the connection is
+ * half-closed instead, what still arrives is read and dropped, and it is cut after a moment.
+ */
+function lingerOnClose(socket: Socket | null): void {
+  if (!socket) return;
+  // Node's HTTP server ends a `Connection: close` exchange through this method when it has one.
+  (socket as Socket & { destroySoon(): void }).destroySoon = () => {
+    socket.end();
+    const cut = setTimeout(() => socket.destroy(), LINGER_MS);
+    cut.unref();
+    socket.once('close', () => clearTimeout(cut));
+  };
+}
+
+function installAccessCheck(
+  app: FastifyInstance,
+  store: Store,
+  apiKey: string,
+  limits: Limits,
+  metrics: Metrics | undefined,
+): void {
   // Clients remembered per limit (least recently seen go first); the plugin's default is 5,000.
   const remembered = { cache: 20_000 };
   const perAddress = app.createRateLimit({
@@ -506,6 +646,7 @@ function installAccessCheck(app: FastifyInstance, store: Store, apiKey: string, 
   const limited = async (limiter: typeof perAddress, req: FastifyRequest) => {
     const result = await limiter(req);
     if (!result.isAllowed && result.isExceeded) {
+      metrics?.rateLimited(limiter === perAddress ? 'address' : 'token');
       throw new HttpError(429, 'too many requests; try again later', Math.max(1, result.ttlInSeconds));
     }
   };

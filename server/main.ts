@@ -1,7 +1,7 @@
 import { accessSync, constants } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { startServer } from './app';
+import { DEFAULT_SHUTDOWN_GRACE_MS, startServer } from './app';
 import { settings, trustedProxies } from './env';
 import { isLoopbackHost } from './http';
 import { DEFAULT_LIMITS } from './limits';
@@ -41,6 +41,8 @@ function s3Settings(): S3Settings | undefined {
   };
 }
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
 async function main() {
   const apiKey = env.EXPO_PUBLIC_API_KEY;
   if (!apiKey) throw new Error('EXPO_PUBLIC_API_KEY is not set (neither in the environment nor in .env)');
@@ -59,6 +61,12 @@ async function main() {
       `VELMORA_PUBLIC_URL is not set: the https address clients reach this server at (HOST is ${host})`,
     );
   }
+  const logLevel = env.VELMORA_LOG_LEVEL || 'info';
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new Error(`VELMORA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}: ${logLevel}`);
+  }
+  const metricsPort = env.VELMORA_METRICS_PORT ? count('VELMORA_METRICS_PORT', 0) : undefined;
+  const graceMs = count('VELMORA_SHUTDOWN_GRACE_SECONDS', DEFAULT_SHUTDOWN_GRACE_MS / 1000) * 1000;
   // Deleting an account deletes its Firebase user, which takes the project's service account.
   if (!authEmulatorHost && !env.GOOGLE_APPLICATION_CREDENTIALS) {
     throw new Error(
@@ -89,6 +97,11 @@ async function main() {
     publicUrl,
     mediaHosts: (env.VELMORA_MEDIA_HOSTS ?? '').split(','),
     trustProxy: trustedProxies(env.VELMORA_TRUST_PROXY),
+    metrics:
+      metricsPort === undefined
+        ? undefined
+        : { host: env.VELMORA_METRICS_HOST || '127.0.0.1', port: metricsPort },
+    log: { level: logLevel },
     deletionPage: {
       webAppUrl: env.VELMORA_WEB_APP_URL || undefined,
       contact: env.VELMORA_DELETION_CONTACT || undefined,
@@ -106,13 +119,16 @@ async function main() {
     },
   });
   console.log(
-    `backend listening on ${server.url} (${server.store.engine}, files ${server.media.kind === 's3' ? 'in the bucket' : 'on disk'}${authEmulatorHost ? `, Auth emulator at ${authEmulatorHost}` : ''}), links to ${server.publicUrl}`,
+    `backend listening on ${server.url} (${server.store.engine}, files ${server.media.kind === 's3' ? 'in the bucket' : 'on disk'}${authEmulatorHost ? `, Auth emulator at ${authEmulatorHost}` : ''}), links to ${server.publicUrl}` +
+      (server.metricsUrl ? `, metrics at ${server.metricsUrl}` : ''),
   );
   let stopping = false;
-  const stop = () => {
-    if (stopping) return;
+  const stop = (signal: NodeJS.Signals) => {
+    // A second signal means now.
+    if (stopping) process.exit(1);
     stopping = true;
-    server.close().then(
+    console.log(`${signal}: finishing the calls in flight (at most ${graceMs / 1000} s), then stopping`);
+    server.close({ graceMs }).then(
       () => process.exit(0),
       (err: unknown) => {
         console.error(err);

@@ -134,6 +134,11 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Store> {
         }
       }
     },
+    poolFigures: () => ({
+      inUse: pool.totalCount - pool.idleCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+    }),
     deleteUser: (userId) =>
       store.transaction(async (tx) => {
         // The writes under way finish first, and those that come meanwhile wait and find the user gone.

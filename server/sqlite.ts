@@ -53,8 +53,15 @@ export function openSqlite(file: string): Store {
   // A transaction's body awaits between its statements, and other requests' statements must not
   // land inside it meanwhile: while one is open, everything else waits for it to end.
   let open: Promise<void> | undefined;
+  let waiting = 0;
   const waitTurn = async () => {
-    while (open) await open;
+    if (!open) return;
+    waiting += 1;
+    try {
+      while (open) await open;
+    } finally {
+      waiting -= 1;
+    }
   };
   const outside: Queries = {
     all: async (sql, params) => (await waitTurn(), direct.all(sql, params)),
@@ -67,6 +74,7 @@ export function openSqlite(file: string): Store {
     forUpdate: '',
     ...outside,
     lock: async () => undefined,
+    poolFigures: () => ({ inUse: open ? 1 : 0, idle: open ? 0 : 1, waiting }),
     // BEGIN IMMEDIATE already keeps every other writer out.
     holdCaller: async (tx, userId) =>
       (await tx.get('SELECT 1 AS one FROM users WHERE id = ?', [userId])) !== undefined,

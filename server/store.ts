@@ -31,6 +31,8 @@ export interface Store extends Queries {
    * ends, whichever server process runs the other. (SQLite's writers take turns anyway.)
    */
   lock(tx: Queries, key: string): Promise<void>;
+  /** How busy its connections are now, for the metrics. */
+  poolFigures(): PoolFigures;
   /**
    * Inside a transaction, first of all: holds the calling user's row, so that a deletion of the account
    * runs wholly before or wholly after the caller's write, never across it in another lock order.
@@ -38,6 +40,14 @@ export interface Store extends Queries {
    */
   holdCaller(tx: Queries, userId: string): Promise<boolean>;
   close(): Promise<void>;
+}
+
+export interface PoolFigures {
+  /** Connections running a query or holding a transaction (SQLite: 1 while a transaction is open). */
+  inUse: number;
+  idle: number;
+  /** Callers waiting for a connection (SQLite: for the open transaction to end). */
+  waiting: number;
 }
 
 /** The database ran out of space: the caller is told 507 and nothing is half-written. */

@@ -278,6 +278,7 @@ export function registerUploads(app: FastifyInstance, { store, media, limits, pu
           await tx.run('DELETE FROM upload_slots WHERE id = ?', [slot]);
         });
         slotTaken = false;
+        req.uploadedBytes = staged.size;
       } catch (err) {
         await staged.discard().catch(() => undefined);
         throw err;

@@ -127,8 +127,8 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     ...server,
     uploadsDir: settings.uploadsDir,
     s3: settings.s3,
-    async close() {
-      await server.close();
+    async close(opts) {
+      await server.close(opts);
       await drop();
     },
   };

@@ -330,7 +330,8 @@ describe(`ID tokens checked against Google's keys (${ENGINE})`, () => {
     const keys = await silentServer();
     const server = await realServer(keys.url);
     try {
-      // Signed beforehand, so that the sign-ins do arrive together, however busy the machine.
+      // Signed first: on a busy machine signing fifty takes longer than the key fetch may, and the
+      // sign-ins must all wait on the same fetch.
       const tokens = await Promise.all(Array.from({ length: 50 }, (_, i) => idToken(`stuck-${i}`)));
       const answers = await Promise.all(tokens.map((token, i) => exchange(server.url, `stuck-${i}`, token)));
       assert.deepEqual(new Set(answers.map((a) => a.status)), new Set([503]));

@@ -2,11 +2,13 @@
 // files that store files once more on each engine with them in S3. PostgreSQL (a throw-away cluster),
 // Ceph's S3 gateway and Redis are started once, side by side, and the four runs go at the same time;
 // each run's report is printed whole when it ends. On PostgreSQL request rates are counted in Redis,
-// as servers that share a database share their counts.
+// as servers that share a database share their counts. Meanwhile every file runs once more on SQLite
+// with local files on the Node LTS (see lts.ts).
 //   npm run test:server                              everything
 //   npm run test:server -- server/test/x.test.ts      those files only
 //   VELMORA_TEST_ENGINES=sqlite npm run test:server   one engine
 //   VELMORA_TEST_MEDIA=local npm run test:server      one media store
+//   VELMORA_TEST_LTS=0 npm run test:server            without the LTS run
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,6 +17,7 @@ import path from 'node:path';
 import { startCeph, type S3Server } from '../../scripts/ceph';
 import { startPostgres, type PostgresCluster } from '../../scripts/postgres';
 import { startRedis, type RedisServer } from '../../scripts/redis';
+import { LTS_VERSION, ltsUnavailable, prepareLts } from './lts';
 
 const root = path.resolve(__dirname, '..', '..');
 const given = process.argv.slice(2);
@@ -36,6 +39,8 @@ interface Variant {
   engine: string;
   media: string;
   files: string[];
+  /** Another Node than the one running this, with what its processes need in their environment. */
+  node?: { version: string; binary: string; env: Record<string, string> };
 }
 
 const variants: Variant[] = engines.flatMap((engine: string) =>
@@ -53,7 +58,7 @@ const concurrencyOf = (variant: Variant) =>
 function runTests(variant: Variant, env: Record<string, string>): Promise<number> {
   const started = Date.now();
   const child = spawn(
-    process.execPath,
+    variant.node?.binary ?? process.execPath,
     [
       '--import',
       'tsx',
@@ -62,7 +67,7 @@ function runTests(variant: Variant, env: Record<string, string>): Promise<number
       '--test-reporter=spec',
       ...variant.files,
     ],
-    { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
+    { cwd: root, env: { ...process.env, ...variant.node?.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   let report = '';
   child.stdout.on('data', (chunk: Buffer) => (report += chunk.toString()));
@@ -70,10 +75,33 @@ function runTests(variant: Variant, env: Record<string, string>): Promise<number
   return new Promise((resolve) =>
     child.on('close', (code) => {
       const seconds = ((Date.now() - started) / 1000).toFixed(1);
-      console.log(`\n# backend tests on ${variant.engine}, files ${variant.media} (${seconds} s)\n${report}`);
+      const on = variant.node ? `, Node ${variant.node.version}` : '';
+      console.log(`\n# backend tests on ${variant.engine}, files ${variant.media}${on} (${seconds} s)\n${report}`);
       resolve(code ?? 1);
     }),
   );
+}
+
+/**
+ * SQLite on the LTS: the engine whose driver is a native addon, built for each Node, is where a new
+ * Node breaks first; PostgreSQL's driver is plain JavaScript. It runs beside the other runs, so it
+ * adds to the time only what it takes beyond them.
+ */
+async function runOnLts(): Promise<number> {
+  const heading = `\n# backend tests on sqlite, Node v${LTS_VERSION}`;
+  const why = ltsUnavailable();
+  if (why) {
+    console.log(`${heading}: skipped, ${why}`);
+    return 0;
+  }
+  try {
+    const lts = await prepareLts();
+    const node = { version: lts.version, binary: lts.node, env: lts.env };
+    return await runTests({ engine: 'sqlite', media: 'local', files, node }, {});
+  } catch (err) {
+    console.log(`${heading}: it could not be prepared: ${(err as Error).message}`);
+    return 1;
+  }
 }
 
 async function main() {
@@ -93,6 +121,7 @@ async function main() {
       void Promise.all(started.map((service) => service.stop())).finally(() => process.exit(130));
     });
   }
+  const onLts = engines.includes('sqlite') && process.env.VELMORA_TEST_LTS !== '0' ? runOnLts() : undefined;
   let failed = false;
   try {
     const services = await Promise.allSettled([
@@ -128,6 +157,7 @@ async function main() {
   } finally {
     await Promise.all(started.map((service) => service.stop()));
   }
+  if (onLts) failed = (await onLts) !== 0 || failed;
   process.exit(failed ? 1 : 0);
 }
 
