@@ -12,6 +12,7 @@ import {
   Client,
   desireBody,
   ENGINE,
+  MEDIA,
   NYC,
   searchPath,
   signIn,
@@ -93,18 +94,22 @@ describe(`health and readiness (${ENGINE})`, () => {
     assert.equal(new Set(ids).size, ids.length, 'each request has an id of its own');
   });
 
-  it('is not ready while the uploads folder is gone, and ready again once it is back', async () => {
-    await rm(server.uploadsDir, { recursive: true, force: true });
-    const res = await fetch(`${server.url}/readyz`);
-    assert.equal(res.status, 503);
-    assert.deepEqual(await res.json(), {
-      error: 'not ready: media',
-      checks: { database: 'ok', media: 'failing' },
-    });
-    assert.equal((await fetch(`${server.url}/healthz`)).status, 200);
-    await mkdir(server.uploadsDir);
-    assert.equal((await fetch(`${server.url}/readyz`)).status, 200);
-  });
+  it(
+    'is not ready while the uploads folder is gone, and ready again once it is back',
+    { skip: MEDIA === 's3' && "the folder's probe (the bucket's is in the upload tests)" },
+    async () => {
+      await rm(server.uploadsDir, { recursive: true, force: true });
+      const res = await fetch(`${server.url}/readyz`);
+      assert.equal(res.status, 503);
+      assert.deepEqual(await res.json(), {
+        error: 'not ready: media',
+        checks: { database: 'ok', media: 'failing' },
+      });
+      assert.equal((await fetch(`${server.url}/healthz`)).status, 200);
+      await mkdir(server.uploadsDir);
+      assert.equal((await fetch(`${server.url}/readyz`)).status, 200);
+    },
+  );
 
   it(
     'is not ready while PostgreSQL is down, and ready again once it is back; alive throughout',
