@@ -27,6 +27,7 @@ export const iconNames = [
   'pencil',
   'play',
   'plus',
+  'refresh',
   'star-shooting-outline',
   'video',
 ] as const;

@@ -26,6 +26,7 @@ import { debugLog } from '../utils/log';
 import { showMessage } from '../state/messageBar';
 import { CoverImage } from '../views/login/CoverImage';
 import { EagerImage } from '../views/login/EagerImage';
+import { checkboxKeyProps } from '../views/shared/checkboxKeys';
 
 const background = require('../../assets/bg-image-on-white.png');
 const logo = require('../../assets/logo01.png');
@@ -105,6 +106,7 @@ export const LoginPage: LoginPageComponent = Object.assign(
     const insets = useSafeAreaInsets();
     const registry = useBlocRegistry();
     const [termsAccepted, setTermsAccepted] = useState(false);
+    const toggleTerms = () => setTermsAccepted((accepted) => !accepted);
     const [appleShown, setAppleShown] = useState(false);
     const mounted = useRef(true);
 
@@ -201,7 +203,8 @@ export const LoginPage: LoginPageComponent = Object.assign(
                 role="checkbox"
                 aria-checked={termsAccepted}
                 aria-label={TERMS_TEXT}
-                onPress={() => setTermsAccepted((accepted) => !accepted)}
+                onPress={toggleTerms}
+                {...checkboxKeyProps(toggleTerms)}
                 hitSlop={10}
                 style={[styles.checkbox, termsAccepted && styles.checkboxChecked]}
               >
