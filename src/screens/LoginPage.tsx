@@ -158,9 +158,12 @@ export const LoginPage: LoginPageComponent = Object.assign(
       <View testID="login-page" style={[styles.page, { paddingTop: insets.top }]}>
         <CoverImage source={background} style={styles.background}>
           <View role="main" style={[styles.content, { paddingBottom: insets.bottom }]}>
-            <View style={styles.logoRow} accessible role="img" aria-label={appSettings.title}>
-              <GroupMark width={60} height={60} />
-              <EagerImage source={logo} width={styles.logo.width} height={styles.logo.height} />
+            {/* The screen's heading, as every other screen has one: the logo, named by the app's title. */}
+            <View role="heading" aria-level={1}>
+              <View style={styles.logoRow} accessible role="img" aria-label={appSettings.title}>
+                <GroupMark width={60} height={60} />
+                <EagerImage source={logo} width={styles.logo.width} height={styles.logo.height} />
+              </View>
             </View>
 
             <Text style={styles.tagline} numberOfLines={1}>

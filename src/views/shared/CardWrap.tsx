@@ -3,6 +3,7 @@ import {
   type AccessibilityActionEvent,
   type AccessibilityActionInfo,
   type GestureResponderEvent,
+  type PointerEvent,
   StyleSheet,
   View,
 } from 'react-native';
@@ -30,7 +31,7 @@ const TAP_SLOP = 10;
 type Point = { x: number; y: number };
 
 /** Where a pointer press happened; a key press has no place. */
-function pointOf(event: GestureResponderEvent): Point | null {
+function pointOf(event: GestureResponderEvent | PointerEvent): Point | null {
   const { pageX, pageY } = event.nativeEvent ?? {};
   return typeof pageX === 'number' && typeof pageY === 'number' ? { x: pageX, y: pageY } : null;
 }
@@ -55,7 +56,14 @@ export function CardWrap({
     onTap();
   };
   return (
-    <View testID={testID} style={[styles.card, themed.card]}>
+    <View
+      testID={testID}
+      style={[styles.card, themed.card]}
+      // Also where the press itself never started, its responder taken by a list's pull.
+      onPointerDown={(event) => {
+        pressedAt.current = pointOf(event);
+      }}
+    >
       <TouchableRipple
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
