@@ -31,12 +31,13 @@ async function fitsInside(page: Page, what: string, element: Locator, outer: Loc
   );
 }
 
+/** A desire of a new user's, with an offer from a new angel for each of `texts`. */
 async function desireWithOffers(stamp: string, texts: string[]) {
   const user = { name: 'Nia Cole', email: `nia.${stamp}@example.com` };
   const customer = await backendAs(user);
-  const angel = await backendAs({ name: 'Pia Angel', email: `pia.${stamp}@example.com` });
   const desireId = await postDesire(customer, `A bread maker ${stamp}`, NEW_YORK);
-  for (const text of texts) {
+  for (const [i, text] of texts.entries()) {
+    const angel = await backendAs({ name: `Pia Angel ${i}`, email: `pia${i}.${stamp}@example.com` });
     const offer = await angel.request('POST', '/merchant', { id: desireId, text, files: [] });
     assert.equal(offer.status, 200);
   }
@@ -74,6 +75,8 @@ describe('the keyboard and the mouse', () => {
     await page.keyboard.press('Enter');
     await list.getByText(`A sewing machine ${stamp}`).waitFor();
     assert.equal(await callsTo('GET', /^\/customer$/), 1, 'one fetch of the list');
+    // the list drawn anew in place of the empty one's text keeps the focus where it was
+    assert.ok(await refresh.evaluate((node) => node === document.activeElement), 'still focused');
     // out of sight again once the focus moves on
     await page.keyboard.press('Tab');
     assert.ok((await box(page, 'the "Refresh" left behind', refresh)).height <= 1);

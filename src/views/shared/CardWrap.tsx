@@ -31,8 +31,8 @@ const TAP_SLOP = 10;
 type Point = { x: number; y: number };
 
 /** Where a pointer press happened; a key press has no place. */
-function pointOf(event: GestureResponderEvent | PointerEvent): Point | null {
-  const { pageX, pageY } = event.nativeEvent ?? {};
+function pointOf(event: GestureResponderEvent | PointerEvent | undefined): Point | null {
+  const { pageX, pageY } = event?.nativeEvent ?? {};
   return typeof pageX === 'number' && typeof pageY === 'number' ? { x: pageX, y: pageY } : null;
 }
 
@@ -48,7 +48,7 @@ export function CardWrap({
 }: CardWrapProps) {
   const themed = useStyles();
   const pressedAt = useRef<Point | null>(null);
-  const onPress = (event: GestureResponderEvent) => {
+  const onPress = (event?: GestureResponderEvent) => {
     const from = pressedAt.current;
     pressedAt.current = null;
     const to = pointOf(event);

@@ -3,7 +3,7 @@
 // control as the only child. A keyboard cannot drag, and the browser's reload signs out: a
 // "Refresh" button, out of sight until the keyboard's focus reaches it, is the first stop of every
 // such list. Keep the signature equal to PullRefreshControl.tsx.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   type GestureResponderEvent,
@@ -23,6 +23,11 @@ const pullToRefresh = 64;
 const furthestPull = 96;
 
 type DomNode = { scrollTop?: number; parentElement: DomNode | null };
+
+// A refresh may draw the list anew (an empty list's text gives way to the list): the new list's
+// "Refresh" takes over the focus that the old one had, instead of leaving it to the page.
+const FOCUS_HANDOVER_MS = 1000;
+let focusedRefreshGoneAt = -Infinity;
 
 /** Whether anything scrollable between the touched element and this control is scrolled down. */
 function scrolledDown(target: unknown, control: unknown): boolean {
@@ -47,6 +52,21 @@ export function PullRefreshControl({
   const [pulled, setPulled] = useState(0);
   const [keyFocused, setKeyFocused] = useState(false);
   const control = useRef<View>(null);
+  const refreshKey = useRef<View>(null);
+  const keyFocusedNow = useRef(false);
+  useEffect(() => {
+    keyFocusedNow.current = keyFocused;
+  }, [keyFocused]);
+
+  useEffect(() => {
+    if (performance.now() - focusedRefreshGoneAt < FOCUS_HANDOVER_MS) {
+      focusedRefreshGoneAt = -Infinity;
+      (refreshKey.current as unknown as HTMLElement | null)?.focus();
+    }
+    return () => {
+      if (keyFocusedNow.current) focusedRefreshGoneAt = performance.now();
+    };
+  }, []);
   const start = useRef<{ x: number; y: number; fromTop: boolean } | null>(null);
 
   const distance = (event: GestureResponderEvent) => {
@@ -104,6 +124,7 @@ export function PullRefreshControl({
     >
       {enabled && (
         <Pressable
+          ref={refreshKey}
           role="button"
           aria-label="Refresh"
           onPress={() => {
