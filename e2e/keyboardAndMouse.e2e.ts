@@ -98,28 +98,46 @@ describe('the keyboard and the mouse', () => {
     await fitsInside(page, 'the word in the desire view', view.getByText(LONG_WORD, { exact: false }), view);
   });
 
-  it("the form's floating label stays clear of a two-line entry as it scrolls", async () => {
+  it("a field's floating label stays clear of its lines as they scroll, in the desire form and the feedback", async () => {
     const stamp = Date.now().toString(36);
     const page = await openApp(await newUserContext(browser(), NEW_YORK));
     await signInToList(page, { name: 'Mo Quinn', email: `mo.${stamp}@example.com` });
-    await addButton(page).click();
-    const form = page.getByRole('dialog', { name: 'My desire' });
-    const field = form.getByRole('textbox');
-    await field.waitFor();
-    await page.keyboard.type(
-      'A tandem bicycle in good order, with two saddles, a bell, lights front and back, and a rack',
-    );
-    assert.ok(await field.evaluate((node) => node.scrollTop > 0), 'the entry scrolled');
-    await quiet(page);
-    const lines = await box(page, 'the lines', field);
-    // Paper draws the label twice (resting and floating); the one in sight is the one that counts
-    for (const label of await form.getByText('What would you like?', { exact: true }).all()) {
-      if (!(await label.isVisible())) continue;
-      const drawn = await box(page, 'the label', label);
-      assert.ok(
-        lines.y >= drawn.y + drawn.height,
-        `the lines (from ${lines.y}) start under the label (to ${drawn.y + drawn.height})`,
+    const fields: [string, () => Promise<Locator>][] = [
+      [
+        'What would you like?',
+        async () => {
+          await addButton(page).click();
+          return page.getByRole('dialog', { name: 'My desire' });
+        },
+      ],
+      [
+        'Type your feedback or suggestions here',
+        async () => {
+          await page.keyboard.press('Escape');
+          await page.getByRole('link', { name: 'Please provide your review' }).click();
+          return page.getByTestId('feedback-screen');
+        },
+      ],
+    ];
+    for (const [label, open] of fields) {
+      const scope = await open();
+      const field = scope.getByRole('textbox', { name: label });
+      await field.click();
+      await page.keyboard.type(
+        'A tandem bicycle in good order, with two saddles, a bell, lights front and back, a rack and a pump',
       );
+      assert.ok(await field.evaluate((node) => node.scrollTop > 0), `${label}: the entry scrolled`);
+      await quiet(page);
+      const lines = await box(page, 'the lines', field);
+      // Paper draws the label twice (resting and floating); the ones in sight are what counts
+      for (const drawn of await scope.getByText(label, { exact: true }).all()) {
+        if (!(await drawn.isVisible())) continue;
+        const at = await box(page, 'the label', drawn);
+        assert.ok(
+          lines.y >= at.y + at.height,
+          `${label}: the lines (from ${lines.y}) start under the label (to ${at.y + at.height})`,
+        );
+      }
     }
   });
 

@@ -23,7 +23,7 @@
  * Needs one <InputFormHost /> mounted at the root of the app.
  */
 import { useEffect, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { failureText } from '../../state/failureText';
@@ -33,6 +33,7 @@ import type { MediaServices } from '../../platform/picker';
 import { useAppTheme } from '../../theme';
 import { debugLog } from '../../utils/log';
 import { CheckboxRow } from './CheckboxRow';
+import { scrollingLines } from './fieldLines';
 import { MediaPicker } from './MediaPicker';
 import { ModalDialog } from './ModalDialog';
 import { PickedUpload } from '../../state/pickedUpload';
@@ -261,16 +262,8 @@ const styles = StyleSheet.create({
   title: { fontSize: 20 },
   scrollArea: { paddingHorizontal: 24 },
   field: { backgroundColor: 'transparent' },
-  // Grows to two 24-point lines within the outline's padding, then scrolls. In the browser the
-  // lines would scroll up through that padding and under the floating label, so there the field is
-  // kept clear of the outline by a margin instead, which its scrolling does not reach.
-  fieldText: {
-    fontSize: 16,
-    lineHeight: 24,
-    ...(Platform.OS === 'web'
-      ? { paddingTop: 0, paddingBottom: 0, marginVertical: 15, maxHeight: 2 * 24 }
-      : { maxHeight: 2 * 24 + 2 * 16 }),
-  },
+  // Grows to two 24-point lines within the outline's padding, then scrolls.
+  fieldText: { fontSize: 16, lineHeight: 24, maxHeight: 2 * 24 + 2 * 16, ...scrollingLines('outlined', 2) },
   helperRow: { flexDirection: 'row', justifyContent: 'space-between' },
   helper: { flex: 1 },
   chipRow: { flexDirection: 'row', marginVertical: 4 },
