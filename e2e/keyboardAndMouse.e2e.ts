@@ -150,10 +150,10 @@ describe('the keyboard and the mouse', () => {
     await signInToList(page, user);
     const card = page.getByTestId('order-card').filter({ hasText: `A bread maker ${stamp}` });
     await card.waitFor();
-    await page
-      .getByTestId('order-card')
-      .filter({ hasText: `A waffle iron ${stamp}` })
-      .waitFor();
+    // Opened and left once, so that a drag taken for a tap would open the view at once, its code in.
+    await openDesire(page, `A waffle iron ${stamp}`);
+    await page.getByRole('button', { name: /^Go back/ }).click();
+    await page.getByTestId('order-view').waitFor({ state: 'detached' });
 
     // up and down the list, as one would try to scroll it with the mouse
     for (const dy of [-160, 160]) {
