@@ -21,7 +21,8 @@ async function callsTo(method: string, path: RegExp): Promise<number> {
 
 /** The element's box lies inside `outer`'s, and nothing in it is wider than it shows. */
 async function fitsInside(page: Page, what: string, element: Locator, outer: Locator) {
-  const inner = await box(page, what, element);
+  // a list may draw its first cells again as it settles
+  const inner = await restingBox(page, what, element);
   const frame = await box(page, `the box round ${what}`, outer);
   assert.ok(inner.x >= frame.x - 0.5 && inner.x + inner.width <= frame.x + frame.width + 0.5, `${what} fits`);
   const [scrollWidth, clientWidth] = await outer.evaluate((node) => [node.scrollWidth, node.clientWidth]);
@@ -82,7 +83,7 @@ describe('the keyboard and the mouse', () => {
     assert.ok((await box(page, 'the "Refresh" left behind', refresh)).height <= 1);
   });
 
-  it('a 300-character word wraps inside the card, the desire view and the form', async () => {
+  it('a 300-character word wraps inside the card and the desire view', async () => {
     const stamp = Date.now().toString(36);
     const user = { name: 'Lev Ortiz', email: `lev.${stamp}@example.com` };
     const customer = await backendAs(user);
