@@ -28,6 +28,7 @@ export const iconNames = [
   'play',
   'plus',
   'refresh',
+  'shield-account-outline',
   'star-shooting-outline',
   'video',
 ] as const;

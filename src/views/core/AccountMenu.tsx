@@ -8,10 +8,14 @@ import { DELETE_ACCOUNT_ACTION } from './DeleteAccountDialog';
 
 interface Props {
   onDeleteAccount: () => void;
+  /** Given where the ad consent platform requires a way back to its form. */
+  onPrivacyChoices?: () => void;
 }
 
+export const PRIVACY_CHOICES_ACTION = 'Privacy choices';
+
 /** The header's menu of what concerns the account itself. */
-export function AccountMenu({ onDeleteAccount }: Props) {
+export function AccountMenu({ onDeleteAccount, onPrivacyChoices }: Props) {
   const { semanticColors } = useAppTheme();
   const [open, setOpen] = useState(false);
   // What follows the menu's closing: only the focus coming back, or the deletion too.
@@ -47,6 +51,16 @@ export function AccountMenu({ onDeleteAccount }: Props) {
   if (!open) return button;
   return (
     <Menu visible onDismiss={() => close('focus')} anchorPosition="bottom" anchor={button}>
+      {onPrivacyChoices && (
+        <Menu.Item
+          title={PRIVACY_CHOICES_ACTION}
+          leadingIcon="shield-account-outline"
+          onPress={() => {
+            close('focus');
+            onPrivacyChoices();
+          }}
+        />
+      )}
       <Menu.Item
         title={DELETE_ACCOUNT_ACTION}
         leadingIcon="delete-outline"
