@@ -1,6 +1,6 @@
 // A removal waiting for its undo period is not lost when the app goes away: a block pressed just
-// before the page is closed, and a desire swiped away just before the page is hidden, reach the
-// backend at once, each once.
+// before the page is closed, and a desire swiped away just before the page is hidden (or left with
+// a pagehide alone), reach the backend at once, each once.
 import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
