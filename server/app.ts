@@ -17,7 +17,7 @@ import { bearer, badRequest, holdsNul, HttpError, isLoopbackHost } from './http'
 import { googleVerifier, GOOGLE_KEYS_URL } from './idTokens';
 import { sameSecret, sha256 } from './ids';
 import { DEFAULT_LIMITS, type Limits } from './limits';
-import { registerAccount } from './routes/account';
+import { checkDeletionContact, registerAccount, type DeletionPageOptions } from './routes/account';
 import { checkMediaHosts } from './media';
 import { registerAuth } from './routes/auth';
 import { registerChats } from './routes/chats';
@@ -26,6 +26,7 @@ import { registerFeedback } from './routes/feedback';
 import { registerMerchant } from './routes/merchant';
 import { registerTerms } from './routes/terms';
 import { registerUploads, removePartialFiles, sweepUploads } from './routes/uploads';
+import { serviceAccountAuth, signInAccountDeleter, type DeleteSignInAccount } from './signInAccounts';
 import { isDatabaseUnavailable, isStorageFull, openStore, type Store } from './store';
 
 export interface ServerOptions {
@@ -50,8 +51,12 @@ export interface ServerOptions {
   trustProxy?: string[];
   limits?: Partial<Limits>;
   verifyIdToken?: (idToken: string) => Promise<{ uid: string }>;
+  /** Removes a deleted account's Firebase user; by default the Admin SDK's (the emulator's in emulator mode). */
+  deleteSignInAccount?: DeleteSignInAccount;
   /** Where the keys that sign Firebase ID tokens are published (a JWK set); Google's by default. */
   googleKeysUrl?: string;
+  /** What the account deletion page offers besides the app (the web app, a contact address). */
+  deletionPage?: DeletionPageOptions;
 }
 
 export interface RunningServer {
@@ -75,6 +80,8 @@ declare module 'fastify' {
     access?: Access;
     /** Streams its own body, under the whole-request time limit rather than the JSON body's. */
     streamsBody?: boolean;
+    /** On an `apiKey` route: a valid access token, when one comes, names the caller as on `user` routes. */
+    userIfSignedIn?: boolean;
   }
   interface FastifyRequest {
     userId: string;
@@ -124,6 +131,11 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   const configuredUrl = opts.publicUrl === undefined ? undefined : checkPublicUrl(opts.publicUrl);
   const uploadsDir = resolve(opts.uploadsDir);
   const mediaHosts = checkMediaHosts(opts.mediaHosts ?? []);
+  const deletionPage: DeletionPageOptions = {
+    webAppUrl:
+      opts.deletionPage?.webAppUrl && checkPublicUrl(opts.deletionPage.webAppUrl, 'VELMORA_WEB_APP_URL'),
+    contact: opts.deletionPage?.contact && checkDeletionContact(opts.deletionPage.contact),
+  };
   // A stalled upload is cut after the idle limit, so a partial file untouched for twice that is dead.
   // One SQLite file has one server, whose own leftovers are all dead at its start.
   const partialAgeMs = opts.databaseUrl ? 2 * limits.idleTimeoutMs : 0;
@@ -148,12 +160,19 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   let origin = '';
   try {
     let verifyIdToken = opts.verifyIdToken;
-    if (!verifyIdToken && opts.authEmulatorHost) {
+    let deleteSignInAccount = opts.deleteSignInAccount;
+    if (opts.authEmulatorHost && (!verifyIdToken || !deleteSignInAccount)) {
       const emulator = await emulatorVerifier(opts.firebaseProjectId, opts.authEmulatorHost);
       closers.push(emulator.close);
-      verifyIdToken = emulator.verify;
+      verifyIdToken ??= emulator.verify;
+      deleteSignInAccount ??= signInAccountDeleter(async () => emulator.auth);
     }
     verifyIdToken ??= googleVerifier(opts.firebaseProjectId, opts.googleKeysUrl ?? GOOGLE_KEYS_URL, limits);
+    if (!deleteSignInAccount) {
+      const accounts = serviceAccountAuth(opts.firebaseProjectId);
+      closers.push(accounts.close);
+      deleteSignInAccount = signInAccountDeleter(accounts.auth);
+    }
 
     // Request logging stays off: every authorised request carries a bearer token in its headers.
     const app = Fastify({
@@ -181,6 +200,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       uploadsDir,
       limits,
       verifyIdToken,
+      deleteSignInAccount,
       publicUrl: () => configuredUrl ?? origin,
       mediaHosts,
     };
@@ -210,7 +230,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     registerChats(app, ctx);
     registerFeedback(app, ctx);
     registerTerms(app);
-    registerAccount(app, ctx);
+    registerAccount(app, ctx, deletionPage);
 
     await app.listen({ host, port: opts.port ?? 0 });
     const address = app.server.address();
@@ -260,6 +280,7 @@ async function emulatorVerifier(projectId: string, emulatorHost: string) {
   const firebaseApp = initializeApp({ projectId }, `velmora-backend-${process.pid}-${Math.random()}`);
   const auth = getAuth(firebaseApp);
   return {
+    auth,
     verify: async (idToken: string) => ({ uid: (await auth.verifyIdToken(idToken)).uid }),
     close: () => deleteApp(firebaseApp),
   };
@@ -323,7 +344,8 @@ function installErrorHandling(app: FastifyInstance, store: Store): void {
     if (clash === 'foreign key') {
       return reply.code(409).send({ error: 'a record this refers to was removed meanwhile' });
     }
-    if (isDatabaseUnavailable(err)) {
+    // Still deadlocked after every attempt: nothing was written, and a later try goes through.
+    if (clash === 'deadlock' || isDatabaseUnavailable(err)) {
       return reply
         .code(503)
         .header('Retry-After', String(DATABASE_RETRY_SECONDS))
@@ -429,19 +451,27 @@ function installAccessCheck(app: FastifyInstance, store: Store, apiKey: string, 
     const key = req.headers['x-api-key'];
     if (typeof key !== 'string' || !sameSecret(key, apiKey))
       throw new HttpError(401, 'missing or wrong API key');
-    if (access === 'apiKey') return;
+    const optional = access === 'apiKey';
+    if (optional && !req.routeOptions.config?.userIfSignedIn) return;
     const token = bearer(req);
-    if (!token) throw new HttpError(401, 'missing or unknown access token');
+    if (!token) {
+      if (optional) return;
+      throw new HttpError(401, 'missing or unknown access token');
+    }
     const hash = sha256(token);
     const row = await store.get<{ user_id: string; last_used_at: string }>(
       'SELECT user_id, last_used_at FROM tokens WHERE hash = ?',
       [hash],
     );
-    if (!row) throw new HttpError(401, 'missing or unknown access token');
+    if (!row) {
+      if (optional) return;
+      throw new HttpError(401, 'missing or unknown access token');
+    }
     const now = Date.now();
     const idle = now - Date.parse(row.last_used_at);
     if (idle > limits.tokenIdleMs) {
       await store.run('DELETE FROM tokens WHERE hash = ?', [hash]);
+      if (optional) return;
       throw new HttpError(401, 'the access token has expired; sign in again');
     }
     tokenOf.set(req, hash);

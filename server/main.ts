@@ -1,3 +1,4 @@
+import { accessSync, constants } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { startServer } from './app';
@@ -36,6 +37,22 @@ async function main() {
       `VELMORA_PUBLIC_URL is not set: the https address clients reach this server at (HOST is ${host})`,
     );
   }
+  // Deleting an account deletes its Firebase user, which takes the project's service account.
+  if (!authEmulatorHost && !env.GOOGLE_APPLICATION_CREDENTIALS) {
+    throw new Error(
+      "GOOGLE_APPLICATION_CREDENTIALS is not set: the key file of the Firebase project's service account, which deletes the sign-in accounts of deleted accounts",
+    );
+  }
+  if (!authEmulatorHost) {
+    const keyFile = resolve(root, env.GOOGLE_APPLICATION_CREDENTIALS!);
+    try {
+      accessSync(keyFile, constants.R_OK);
+    } catch {
+      throw new Error(`GOOGLE_APPLICATION_CREDENTIALS names a file that cannot be read: ${keyFile}`);
+    }
+    // The Admin SDK reads it from the process environment, where .env does not put it.
+    process.env.GOOGLE_APPLICATION_CREDENTIALS = keyFile;
+  }
   const server = await startServer({
     host,
     port,
@@ -48,6 +65,10 @@ async function main() {
     publicUrl,
     mediaHosts: (env.VELMORA_MEDIA_HOSTS ?? '').split(','),
     trustProxy: trustedProxies(env.VELMORA_TRUST_PROXY),
+    deletionPage: {
+      webAppUrl: env.VELMORA_WEB_APP_URL || undefined,
+      contact: env.VELMORA_DELETION_CONTACT || undefined,
+    },
     limits: {
       tokenIdleMs: count('VELMORA_TOKEN_IDLE_DAYS', DEFAULT_LIMITS.tokenIdleMs / 86_400_000) * 86_400_000,
       requestsPerToken: {

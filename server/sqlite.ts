@@ -13,6 +13,7 @@ import {
   schema,
   SCHEMA_VERSION,
   UPLOAD_SLOTS,
+  UPLOADS_BY_USER,
   uploadIdsIn,
   type LinkingRecord,
 } from './schema';
@@ -66,6 +67,9 @@ export function openSqlite(file: string): Store {
     forUpdate: '',
     ...outside,
     lock: async () => undefined,
+    // BEGIN IMMEDIATE already keeps every other writer out.
+    holdCaller: async (tx, userId) =>
+      (await tx.get('SELECT 1 AS one FROM users WHERE id = ?', [userId])) !== undefined,
     async transaction(body) {
       await waitTurn();
       let end!: () => void;
@@ -146,6 +150,7 @@ function migrate(db: Database.Database): void {
         ${desiresByPlace('sqlite')}
         INSERT INTO desires_place SELECT seq, lat, lat, lng, lng, seq * ${ORDER_SCALE}, seq * ${ORDER_SCALE} FROM desires;`);
     }
+    if (version >= 1 && version <= 4) db.exec(UPLOADS_BY_USER);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
 }

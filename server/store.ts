@@ -31,6 +31,12 @@ export interface Store extends Queries {
    * ends, whichever server process runs the other. (SQLite's writers take turns anyway.)
    */
   lock(tx: Queries, key: string): Promise<void>;
+  /**
+   * Inside a transaction, first of all: holds the calling user's row, so that a deletion of the account
+   * runs wholly before or wholly after the caller's write, never across it in another lock order.
+   * Resolves with false when the user is gone.
+   */
+  holdCaller(tx: Queries, userId: string): Promise<boolean>;
   close(): Promise<void>;
 }
 

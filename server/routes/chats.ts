@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
+import { holdCaller } from '../accountDeletion';
 import type { Context } from '../context';
 import { badRequest, id, MAX_TEXT, notFound, parseBody, text } from '../http';
 import { nowIso } from '../ids';
@@ -69,6 +70,7 @@ export function registerChats(app: FastifyInstance, ctx: Context): void {
   app.post('/chats', async (req) => {
     const body = parseBody(newMessage, req.body);
     const isAngel = await store.transaction(async (tx) => {
+      await holdCaller(store, tx, req.userId);
       const party = await partiesFor(tx, body.offerId, req.userId, true);
       const message = await tx.get<{ seq: number }>(
         'INSERT INTO messages (offer_id, author_id, text, files, created_at) VALUES (?, ?, ?, ?, ?) RETURNING seq',

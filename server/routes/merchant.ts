@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
+import { holdCaller } from '../accountDeletion';
 import type { Context } from '../context';
 import { boundingBox, coverRects, withinMiles, type Point, type Rect } from '../geo';
 import { badRequest, id, MAX_TEXT, notFound, parseBody, text } from '../http';
@@ -222,6 +223,7 @@ export function registerMerchant(app: FastifyInstance, ctx: Context): void {
 
   const saveOffer = (angel: string, body: z.output<typeof sendOffer>) =>
     store.transaction(async (tx) => {
+      await holdCaller(store, tx, angel);
       // Locked: a deletion of the desire now waits for this offer, or this offer finds it gone.
       const desire = await tx.get<{ id: string; owner_id: string }>(
         `SELECT id, owner_id FROM desires WHERE id = ?${store.forUpdate}`,

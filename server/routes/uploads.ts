@@ -5,6 +5,7 @@ import { extname, join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
+import { holdCaller } from '../accountDeletion';
 import type { Context } from '../context';
 import { badRequest, HttpError, notFound } from '../http';
 import { newId, newUploadId, nowIso, UPLOAD_ID } from '../ids';
@@ -240,7 +241,9 @@ export function registerUploads(app: FastifyInstance, { store, uploadsDir, limit
     return slot;
   }
 
-  app.post('/upload', { config: { access: 'apiKey', streamsBody: true } }, async (req, reply) => {
+  // Signed in, the sender is kept with the file: one never posted goes when their account does.
+  const uploadConfig = { access: 'apiKey', streamsBody: true, userIfSignedIn: true } as const;
+  app.post('/upload', { config: uploadConfig }, async (req, reply) => {
     const declared = Number(req.headers['content-length']);
     const maxFile = Math.max(limits.maxPhotoBytes, limits.maxVideoBytes);
     if (declared > maxFile + MULTIPART_OVERHEAD) {
@@ -278,9 +281,10 @@ export function registerUploads(app: FastifyInstance, { store, uploadsDir, limit
         size = (await stat(partial)).size;
         // The stored file takes over from its slot in one step: it is never counted twice, nor not at all.
         await store.transaction(async (tx) => {
+          if (req.userId) await holdCaller(store, tx, req.userId);
           await tx.run(
-            'INSERT INTO uploads (id, content_type, size, created_at, client) VALUES (?, ?, ?, ?, ?)',
-            [id, contentType, size, nowIso(), req.ip],
+            'INSERT INTO uploads (id, content_type, size, created_at, client, user_id) VALUES (?, ?, ?, ?, ?, ?)',
+            [id, contentType, size, nowIso(), req.ip, req.userId || null],
           );
           await tx.run('DELETE FROM upload_slots WHERE id = ?', [slot]);
         });

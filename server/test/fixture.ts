@@ -39,6 +39,8 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     apiKey: API_KEY,
     firebaseProjectId: PROJECT,
     verifyIdToken: fakeVerifyIdToken,
+    // No Firebase users to remove: the fake ID tokens above stand for none.
+    deleteSignInAccount: options.authEmulatorHost ? undefined : async () => undefined,
     databaseUrl: database?.databaseUrl,
     // The tests' links to files stored elsewhere.
     mediaHosts: ['cdn.example.com'],
