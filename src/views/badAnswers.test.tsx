@@ -58,7 +58,7 @@ const screens: Screen[] = [
     render: () => renderWithProviders(<OfferList orderId={ORDER_ID} />),
     spinner: 'Loading offers',
     refusedText: 'Exception: error fetching offers',
-    failureTextIsFixed: true,
+    failureTextIsFixed: false,
     emptyText: "You don't have any offer yet.\nOr all available offers expired.",
     withDataOnly: ['admob-banner', 'audience-network-banner'],
   },

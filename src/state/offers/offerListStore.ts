@@ -14,10 +14,6 @@ import { removeWithUndo } from '../undoableRemoval';
 import type { StateSource } from '../Bloc';
 import { useBlocState } from '../BlocProvider';
 
-// What a failed fetch shows: the printed form of a refused answer, for every failure alike. Another
-// error's own text names its kind and the call's path, which are for the debug log.
-export const OFFERS_NOT_FETCHED = 'Exception: error fetching offers';
-
 export const REACTION_FAILED = "Couldn't update the offer. Please try again.";
 export const OFFER_CANCELED = 'Offer canceled';
 export const ANGEL_BLOCKED = 'Angel blocked';
@@ -190,8 +186,7 @@ export class OfferListStore implements StateSource<OfferListState> {
     } catch (error) {
       if (generation !== this.generation) return;
       // The offers stay, unseen, so that an undo still has a list to go back into.
-      this.setState({ ...this.state, loading: false, error: failureText(error, OFFERS_NOT_FETCHED) });
-      debugLog(`Fetching the offers failed: ${String(error)}`);
+      this.setState({ ...this.state, loading: false, error: String(error) });
     } finally {
       fetchEnded(begunAt);
     }

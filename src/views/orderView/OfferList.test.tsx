@@ -47,7 +47,12 @@ describe('OfferList fetch', () => {
   it.each([
     ['no offers', { json: [] }, "You don't have any offer yet.\nOr all available offers expired.", true],
     ['a refused answer', { status: 500, body: 'database down' }, 'Exception: error fetching offers', false],
-    ['an answer that is no list', { json: { offers: [] } }, 'Exception: error fetching offers', false],
+    [
+      'an answer that is no list',
+      { json: { offers: [] } },
+      'ShapeError: Expected a list in the answer, got an object.',
+      false,
+    ],
   ])('with %s shows its text, and a pull fetches again', async (_case, answer, text, withBanners) => {
     openDesire(server, answer, { json: [offers.red] });
 
