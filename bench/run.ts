@@ -5,6 +5,7 @@
 import os from 'node:os';
 import { execFileSync } from 'node:child_process';
 
+import { backendFlood } from './backendFlood';
 import { backendScale } from './backendScale';
 import { backendSearch } from './backendSearch';
 import { bundleSize } from './bundleSize';
@@ -24,6 +25,7 @@ const benches: Bench[] = [
   { name: 'login', run: loginStartup },
   { name: 'search', run: backendSearch },
   { name: 'backendScale', run: backendScale },
+  { name: 'backendFlood', run: backendFlood },
   { name: 'requestList', run: requestListFirstCard },
   { name: 'orderRead', run: orderReading },
   { name: 'orderList', run: orderListFirstCard },

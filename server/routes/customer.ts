@@ -1,8 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
+import { boundedList, costlyAnswers } from '../answerGate';
 import type { Context } from '../context';
-import { coarsePoint } from '../geo';
+import { randomInt } from 'node:crypto';
+
+import { publicPoint, type Point } from '../geo';
 import { badRequest, MAX_TEXT, notFound, parseBody, text } from '../http';
 import { newId, nowIso } from '../ids';
 import { mediaFiles } from '../media';
@@ -39,10 +42,14 @@ export async function lockDesireOf(tx: Queries, store: Store, offerId: string): 
   );
 }
 
+// The displacement must not be guessable from earlier ones.
+const secureRandom = () => randomInt(2 ** 48 - 1) / 2 ** 48;
+
 const OFFER_COLUMNS = 'o.id, o.angel_id, o.text, o.files, o.statuses, o.created_at';
 
 export function registerCustomer(app: FastifyInstance, ctx: Context): void {
-  const { store, uploadsDir } = ctx;
+  const { store, uploadsDir, limits } = ctx;
+  const turn = costlyAnswers(ctx);
   const newDesire = z.object({
     textContent: text(MAX_TEXT),
     files: mediaFiles(ctx),
@@ -72,12 +79,22 @@ export function registerCustomer(app: FastifyInstance, ctx: Context): void {
       files: JSON.stringify(body.files),
       posted_at: nowIso(),
     };
-    // Only the position's grid cell is kept: searches cannot narrow a desire down further than that.
-    const cell = coarsePoint(body.point);
     await store.transaction(async (tx) => {
+      // Only the customer's public point for the area is kept, never the position sent. Taken in
+      // turn per customer: two desires posted at once from a new place must not get a point each.
+      await store.lock(tx, `place:${req.userId}`);
+      const known = await tx.all<Point>('SELECT lat, lng FROM places WHERE owner_id = ?', [req.userId]);
+      const { point, isNew } = publicPoint(body.point, known, secureRandom);
+      if (isNew) {
+        await tx.run('INSERT INTO places (owner_id, lat, lng) VALUES (?, ?, ?)', [
+          req.userId,
+          point.lat,
+          point.lng,
+        ]);
+      }
       await tx.run(
         'INSERT INTO desires (id, owner_id, text, files, lat, lng, posted_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        [row.id, req.userId, row.text, row.files, cell.lat, cell.lng, row.posted_at],
+        [row.id, req.userId, row.text, row.files, point.lat, point.lng, row.posted_at],
       );
       await linkUploads(tx, ctx.publicUrl(), { desireId: row.id }, body.files);
     });
@@ -108,19 +125,22 @@ export function registerCustomer(app: FastifyInstance, ctx: Context): void {
     return { id: req.params.id };
   });
 
-  app.get<{ Params: { id: string } }>('/customer/order/:id', async (req) => {
+  app.get<{ Params: { id: string } }>('/customer/order/:id', async (req, reply) => {
     const own = await store.get('SELECT id FROM desires WHERE id = ? AND owner_id = ?', [
       req.params.id,
       req.userId,
     ]);
     if (!own) throw notFound('desire');
+    await turn(reply);
     const offers = await store.all<OfferRow>(
       `SELECT ${OFFER_COLUMNS} FROM offers o
         WHERE o.desire_id = ? AND ${visibleTo('?')}
-        ORDER BY o.seq DESC`,
-      [req.params.id, req.userId],
+        ORDER BY o.seq DESC
+        LIMIT ?`,
+      [req.params.id, req.userId, limits.offerListLimit],
     );
-    return offers.map(offerJson);
+    const entries = offers.map((offer) => JSON.stringify(offerJson(offer)));
+    return reply.type('application/json; charset=utf-8').send(boundedList(entries, limits.maxAnswerBytes));
   });
 
   const applyReaction = (offerId: string, owner: string, reaction: Reaction) =>

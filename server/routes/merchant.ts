@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
+import { boundedList, costlyAnswers } from '../answerGate';
 import type { Context } from '../context';
 import { boundingBox, coverRects, withinMiles, type Point, type Rect } from '../geo';
 import { badRequest, id, MAX_TEXT, notFound, parseBody, text } from '../http';
@@ -51,8 +52,12 @@ const MAX_EXAMINED = 5000;
  * of the answer. The spatial index narrows the rows to bands of latitude that hug the circle (see
  * `coverRects`), and the exact great-circle test then drops what is just outside it.
  */
-export function searchFor(store: Store, limit: number) {
-  const candidates = store.engine === 'sqlite' ? sqliteCandidates(store) : undefined;
+export function searchFor(store: Store, limit: number, maxBytes = Number.MAX_SAFE_INTEGER) {
+  const candidates = candidatesOf(store);
+  // The seqs of a slice, in each engine's words: on PostgreSQL an array, looked up key by key.
+  const inList =
+    store.engine === 'sqlite' ? 'd.seq IN (SELECT value FROM json_each(?))' : 'd.seq = ANY(?::bigint[])';
+  const list = (seqs: number[]) => (store.engine === 'sqlite' ? JSON.stringify(seqs) : `{${seqs.join(',')}}`);
   return async (angel: string, center: Point, radius: number): Promise<string> => {
     const rects = coverRects(center, radius);
     const box = boundingBox(center, radius);
@@ -72,51 +77,39 @@ export function searchFor(store: Store, limit: number) {
           LIMIT ?`,
         [angel, ...params, ...within.params, angel, angel, max],
       );
-    let rows: Hit[];
-    if (candidates) {
-      rows = [];
-      const boxRects = box.lngRanges.map(([minLng, maxLng]) => ({
-        minLat: box.minLat,
-        maxLat: box.maxLat,
-        minLng,
-        maxLng,
-      }));
-      for await (const slice of candidates(boxRects, rects)) {
-        if (slice.seqs?.length === 0) continue;
-        const more = slice.seqs
-          ? await hits(
-              'd.seq IN (SELECT value FROM json_each(?)) AND d.seq > ? AND d.seq <= ?',
-              [JSON.stringify(slice.seqs), slice.after, slice.upTo],
-              limit - rows.length,
-            )
-          : // The bounding box first: two comparisons spare most rows the great-circle test.
-            await hits(
-              'd.seq > ? AND d.seq <= ? AND d.lat BETWEEN ? AND ? AND (d.lng BETWEEN ? AND ? OR d.lng BETWEEN ? AND ?)',
-              [
-                slice.after,
-                slice.upTo,
-                box.minLat,
-                box.maxLat,
-                ...box.lngRanges[0],
-                ...(box.lngRanges[1] ?? [1, 0]),
-              ],
-              limit - rows.length,
-            );
-        rows.push(...more);
-        if (rows.length >= limit) break;
-      }
-    } else {
-      // The newest slice first, along the seq index, which stops as soon as the answer is full;
-      // then the older rows through the GiST index on the point.
-      const inRect = '(point(d.lng, d.lat) <@ box(point(?, ?), point(?, ?)))';
-      const cover = `(${rects.map(() => inRect).join(' OR ')})`;
-      const coverParams = rects.flatMap((r) => [r.minLng, r.minLat, r.maxLng, r.maxLat]);
-      const top = (await store.get<{ top: number | null }>('SELECT MAX(seq) AS top FROM desires'))?.top ?? 0;
-      const from = top - FIRST_SLICE;
-      rows = await hits(`d.seq > ? AND ${cover}`, [from, ...coverParams], limit);
-      if (rows.length < limit && from > 0) {
-        rows.push(...(await hits(`d.seq <= ? AND ${cover}`, [from, ...coverParams], limit - rows.length)));
-      }
+    const rows: Hit[] = [];
+    const boxRects = box.lngRanges.map(([minLng, maxLng]) => ({
+      minLat: box.minLat,
+      maxLat: box.maxLat,
+      minLng,
+      maxLng,
+    }));
+    // The caller's own desires and those of customers who blocked them are dropped from what the
+    // index gave, never before: however many a caller owns in the area, the read stays bounded.
+    for await (const slice of candidates(boxRects, rects)) {
+      if (slice.seqs?.length === 0) continue;
+      // SQLite's R*Tree rounds posting order outwards: the exact bounds are checked on its rows.
+      const more = slice.seqs
+        ? await hits(
+            store.engine === 'sqlite' ? `${inList} AND d.seq > ? AND d.seq <= ?` : inList,
+            store.engine === 'sqlite' ? [list(slice.seqs), slice.after, slice.upTo] : [list(slice.seqs)],
+            limit - rows.length,
+          )
+        : // The bounding box first: two comparisons spare most rows the great-circle test.
+          await hits(
+            'd.seq > ? AND d.seq <= ? AND d.lat BETWEEN ? AND ? AND (d.lng BETWEEN ? AND ? OR d.lng BETWEEN ? AND ?)',
+            [
+              slice.after,
+              slice.upTo,
+              box.minLat,
+              box.maxLat,
+              ...box.lngRanges[0],
+              ...(box.lngRanges[1] ?? [1, 0]),
+            ],
+            limit - rows.length,
+          );
+      rows.push(...more);
+      if (rows.length >= limit) break;
     }
     // The stored media lists are JSON already: spliced in as they are rather than parsed and rewritten.
     const entries = rows.map((row) => {
@@ -131,7 +124,7 @@ export function searchFor(store: Store, limit: number) {
         `"postedDateTime":${JSON.stringify(row.posted_at)},"merchantOfferDTO":${offer}}`
       );
     });
-    return `[${entries.join(',')}]`;
+    return boundedList(entries, maxBytes);
   };
 }
 
@@ -144,35 +137,53 @@ interface Slice {
 }
 
 /**
- * The desires in the rectangles, from SQLite's R*Tree, as slices of posting order, newest first;
- * at most MAX_EXAMINED in all. SQLite answers on this thread, so the bound is what keeps one crafted
- * search from holding every other request up.
+ * The desires in the rectangles, from the spatial index (SQLite's R*Tree, PostgreSQL's GiST over
+ * point and posting order), as slices of posting order, newest first; at most MAX_EXAMINED index
+ * entries in all, whoever asks. SQLite answers on this thread, and PostgreSQL's connections are
+ * few: the bound is what keeps one crafted search from holding every other request up.
  */
-function sqliteCandidates(store: Store) {
-  const inRects = (rects: Rect[], bySeq: boolean) =>
-    rects
-      .map(
-        () =>
-          'SELECT seq FROM desires_place WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?' +
-          (bySeq ? ' AND max_order >= ? AND min_order <= ?' : ''),
-      )
+function candidatesOf(store: Store) {
+  const pg = store.engine === 'postgres';
+  // On PostgreSQL each band is read nearest its centre first: an ordered scan of the GiST index,
+  // which stops at the limit, where a bitmap scan would read every entry of the band before it.
+  // The range of posting order is given even when it is all of it: the planner's estimate of two
+  // conditions on the index is what keeps it to the plain scan.
+  const inRect = (bySeq: boolean) =>
+    pg
+      ? '(SELECT seq FROM desires WHERE point(lng, lat) <@ box(point(?, ?), point(?, ?))' +
+        ' AND point(seq, 0) <@ box(point(?, -1), point(?, 1))' +
+        ' ORDER BY point(lng, lat) <-> point(?, ?) LIMIT ?)'
+      : 'SELECT seq FROM desires_place WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?' +
+        (bySeq ? ' AND max_order >= ? AND min_order <= ?' : '');
+  const inRects = (rects: Rect[], bySeq: boolean) => {
+    const union = rects
+      .map(() => inRect(bySeq))
       // UNION ALL, which LIMIT stops early; UNION would read every band in full to drop duplicates.
       // A desire on the edge between two bands comes twice, which the row query's IN takes care of.
       .join(' UNION ALL ');
-  const rectParams = (rects: Rect[], range?: [number, number]) =>
-    rects.flatMap((r) => [
-      r.minLat,
-      r.maxLat,
-      r.minLng,
-      r.maxLng,
-      ...(range ?? []).map((seq) => seq * ORDER_SCALE),
-    ]);
+    return pg ? `SELECT seq FROM (${union}) AS bands` : union;
+  };
+  const rectParams = (rects: Rect[], max: number, range?: [number, number]) =>
+    rects.flatMap((r) =>
+      pg
+        ? [
+            r.minLng,
+            r.minLat,
+            r.maxLng,
+            r.maxLat,
+            ...(range ? [range[0] + 0.5, range[1] + 0.5] : [-1, Number.MAX_SAFE_INTEGER]),
+            (r.minLng + r.maxLng) / 2,
+            (r.minLat + r.maxLat) / 2,
+            max,
+          ]
+        : [r.minLat, r.maxLat, r.minLng, r.maxLng, ...(range ?? []).map((seq) => seq * ORDER_SCALE)],
+    );
   const fewIn = async (rects: Rect[]) => {
     const found = await store.all<{ seq: number }>(`${inRects(rects, false)} LIMIT ?`, [
-      ...rectParams(rects),
+      ...rectParams(rects, AT_ONCE + 1),
       AT_ONCE + 1,
     ]);
-    return found.length <= AT_ONCE ? found.map((row) => row.seq) : undefined;
+    return found.length <= AT_ONCE ? found.map((row) => Number(row.seq)) : undefined;
   };
   return async function* (boxRects: Rect[], rects: Rect[]): AsyncGenerator<Slice> {
     // Where the circle holds few desires (most places, and every centre chosen to be costly), one
@@ -190,13 +201,13 @@ function sqliteCandidates(store: Store) {
     let upTo = top - FIRST_SLICE;
     for (let size = 2 * FIRST_SLICE; upTo > 0 && examined < MAX_EXAMINED; size *= 2) {
       const after = Math.max(0, upTo - size);
-      // The R*Tree holds 32-bit floats, rounded outwards: the exact seq bounds are checked on the rows.
+      // SQLite's R*Tree holds 32-bit floats, rounded outwards: the exact seq bounds are checked on the rows.
       const found = await store.all<{ seq: number }>(`${inRects(rects, true)} LIMIT ?`, [
-        ...rectParams(rects, [after, upTo]),
+        ...rectParams(rects, MAX_EXAMINED - examined, [after, upTo]),
         MAX_EXAMINED - examined,
       ]);
       examined += found.length;
-      if (found.length > 0) yield { seqs: found.map((row) => row.seq), after, upTo };
+      if (found.length > 0) yield { seqs: found.map((row) => Number(row.seq)), after, upTo };
       upTo = after;
     }
   };
@@ -204,7 +215,8 @@ function sqliteCandidates(store: Store) {
 
 export function registerMerchant(app: FastifyInstance, ctx: Context): void {
   const { store, limits, uploadsDir } = ctx;
-  const search = searchFor(store, limits.searchLimit);
+  const search = searchFor(store, limits.searchLimit, limits.maxAnswerBytes);
+  const turn = costlyAnswers(ctx);
   const sendOffer = z.object({
     _id: id.nullish(),
     id,
@@ -216,6 +228,7 @@ export function registerMerchant(app: FastifyInstance, ctx: Context): void {
     const lng = numberParam(req.query, 'lng', -180, 180);
     const lat = numberParam(req.query, 'lat', -90, 90);
     const radius = numberParam(req.query, 'radius', MIN_RADIUS, MAX_RADIUS);
+    await turn(reply);
     const answer = await search(req.userId, { lat, lng }, radius);
     return reply.type('application/json; charset=utf-8').send(answer);
   });

@@ -8,7 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import type { Context } from '../context';
 import { badRequest, HttpError, notFound } from '../http';
 import { newId, newUploadId, nowIso, UPLOAD_ID } from '../ids';
-import type { Limits } from '../limits';
+import { addressKey, type Limits } from '../limits';
 import { ownUploadIds } from '../media';
 import { INSERT_REF } from '../schema';
 import type { Queries, Store } from '../store';
@@ -201,6 +201,16 @@ export function registerUploads(app: FastifyInstance, { store, uploadsDir, limit
         client,
         iso(now - deadSlotMs(limits)),
       ]);
+      // Slots of a server that died mid-upload (killed, crashed) count no more once it is gone.
+      const holders = await tx.all<{ instance: string }>(
+        'SELECT DISTINCT instance FROM upload_slots WHERE client = ?',
+        [client],
+      );
+      for (const { instance } of holders) {
+        if (!(await store.isLive(tx, instance))) {
+          await tx.run('DELETE FROM upload_slots WHERE client = ? AND instance = ?', [client, instance]);
+        }
+      }
       const busy = await tx.get<{ n: number; bytes: number | string | null }>(
         'SELECT COUNT(*) AS n, SUM(bytes) AS bytes FROM upload_slots WHERE client = ?',
         [client],
@@ -230,12 +240,10 @@ export function registerUploads(app: FastifyInstance, { store, uploadsDir, limit
         const wait = day?.oldest ? secondsUntil(day.oldest, DAY_MS) : 3600;
         throw new HttpError(429, 'the daily upload volume is used up; try again later', wait);
       }
-      await tx.run('INSERT INTO upload_slots (id, client, bytes, started_at) VALUES (?, ?, ?, ?)', [
-        slot,
-        client,
-        reserve,
-        iso(now),
-      ]);
+      await tx.run(
+        'INSERT INTO upload_slots (id, client, bytes, started_at, instance) VALUES (?, ?, ?, ?, ?)',
+        [slot, client, reserve, iso(now), store.instance],
+      );
     });
     return slot;
   }
@@ -248,7 +256,8 @@ export function registerUploads(app: FastifyInstance, { store, uploadsDir, limit
       reply.header('Connection', 'close');
       throw tooLarge('file', maxFile);
     }
-    const slot = await admit(req.ip, Number.isFinite(declared) && declared > 0 ? declared : maxFile);
+    const client = addressKey(req.ip);
+    const slot = await admit(client, Number.isFinite(declared) && declared > 0 ? declared : maxFile);
     let slotTaken = true;
     try {
       const part = await req.file({ limits: { fileSize: maxFile + 1, files: 1, fields: 10 } });
@@ -280,7 +289,7 @@ export function registerUploads(app: FastifyInstance, { store, uploadsDir, limit
         await store.transaction(async (tx) => {
           await tx.run(
             'INSERT INTO uploads (id, content_type, size, created_at, client) VALUES (?, ?, ?, ?, ?)',
-            [id, contentType, size, nowIso(), req.ip],
+            [id, contentType, size, nowIso(), client],
           );
           await tx.run('DELETE FROM upload_slots WHERE id = ?', [slot]);
         });

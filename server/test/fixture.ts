@@ -133,6 +133,7 @@ const TABLES = [
   'messages',
   'uploads',
   'media_refs',
+  'places',
   'feedback',
 ];
 
