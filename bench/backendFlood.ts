@@ -29,10 +29,15 @@ function p99(values: number[]): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(0.99 * sorted.length) - 1)];
 }
 
+// A phase stops after this long, however many calls it got through: a flood that stalls the
+// bystander for seconds a call would otherwise keep the bench running for hours.
+const PHASE_MS = 8_000;
+
 async function timed(n: number, call: () => Promise<void>): Promise<number[]> {
-  for (let i = 0; i < 3; i++) await call();
+  const until = performance.now() + PHASE_MS;
+  for (let i = 0; i < 3 && performance.now() < until; i++) await call();
   const times: number[] = [];
-  for (let i = 0; i < n; i++) {
+  for (let i = 0; i < n && (i === 0 || performance.now() < until); i++) {
     const started = performance.now();
     await call();
     times.push(performance.now() - started);
@@ -161,7 +166,7 @@ async function rounds(
   const answers = Object.entries(answered)
     .map(([status, n]) => `${n} ${status}`)
     .join(', ');
-  return phases.flatMap((p, i) => {
+  const figures: Figure[] = phases.flatMap((p, i) => {
     const quiet = spread(calm[i]);
     const loud = spread(flooded[i]);
     return [
@@ -180,6 +185,9 @@ async function rounds(
       },
     ];
   });
+  // As they come: the whole run takes minutes.
+  for (const figure of figures) console.error(`  ${figure.name} ${figure.value.toFixed(1)} ${figure.note}`);
+  return figures;
 }
 
 async function measure(engine: 'sqlite' | 'postgres', databaseUrl: string | undefined): Promise<Figure[]> {

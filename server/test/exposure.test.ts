@@ -464,3 +464,37 @@ describe(`per-address limits on IPv6 (${ENGINE})`, () => {
     assert.equal(await upload('2001:db8:9:9::2'), 429);
   });
 });
+
+describe(`refusals that leave nothing behind (${ENGINE})`, () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ limits: { maxPhotoBytes: 1000, concurrentUploadsPerAddress: 1 } });
+  });
+  after(() => server.close());
+
+  it('frees the upload slot of a photo refused mid-way for its size', async () => {
+    const upload = (bytes: number) => {
+      const body = new FormData();
+      body.append('file', new Blob([new Uint8Array(bytes)]), 'a.png');
+      return fetch(`${server.url}/upload`, { method: 'POST', headers: { 'x-api-key': API_KEY }, body });
+    };
+    // Declared within what any file may be, so that it is the photo limit that stops it, mid-body.
+    const refused = await upload(5000);
+    assert.equal(refused.status, 413);
+    await refused.text();
+    assert.equal(await scalar(server, 'SELECT COUNT(*) FROM upload_slots'), 0);
+    assert.equal((await upload(10)).status, 200);
+  });
+
+  it('refuses a NUL inside a value of a JSON list, a link to an allowed host among them', async () => {
+    const customer = await signIn(server.url, 'nul-lister');
+    const posted = await customer.post(
+      '/customer',
+      desireBody('a link with a NUL', undefined, [
+        { type: 'IMAGE', url: 'https://cdn.example.com/a\u0000.jpg' },
+      ]),
+    );
+    assert.equal(posted.status, 400);
+    assert.equal(await scalar(server, 'SELECT COUNT(*) FROM desires'), 0);
+  });
+});
