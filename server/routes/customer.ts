@@ -131,7 +131,7 @@ export function registerCustomer(app: FastifyInstance, ctx: Context): void {
       req.userId,
     ]);
     if (!own) throw notFound('desire');
-    await turn(reply);
+    await turn(reply, req.userId);
     const offers = await store.all<OfferRow>(
       `SELECT ${OFFER_COLUMNS} FROM offers o
         WHERE o.desire_id = ? AND ${visibleTo('?')}

@@ -46,14 +46,27 @@ const AT_ONCE = 200;
 const FIRST_SLICE = 1000;
 // Index entries one search reads at most, whatever its centre: the bound on its work.
 const MAX_EXAMINED = 5000;
+// Candidates whose rows one statement reads at most, on SQLite (PostgreSQL works on its own threads).
+const SQLITE_ROWS_AT_ONCE = 500;
 
 /**
  * The newest `limit` desires within `radius` miles of `center` that `angel` may see, as the JSON text
  * of the answer. The spatial index narrows the rows to bands of latitude that hug the circle (see
  * `coverRects`), and the exact great-circle test then drops what is just outside it.
  */
+/**
+ * Lets requests that arrived meanwhile run between the steps of a search: SQLite's statements run
+ * on this thread, and a search read to its bound would otherwise hold everyone else for its whole
+ * length rather than one statement's.
+ */
+const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
+const noPause = () => Promise.resolve();
+
 export function searchFor(store: Store, limit: number, maxBytes = Number.MAX_SAFE_INTEGER) {
   const candidates = candidatesOf(store);
+  const sqlite = store.engine === 'sqlite';
+  const rowsAtOnce = sqlite ? SQLITE_ROWS_AT_ONCE : Number.MAX_SAFE_INTEGER;
+  const between = sqlite ? pause : noPause;
   // The seqs of a slice, in each engine's words: on PostgreSQL an array, looked up key by key.
   const inList =
     store.engine === 'sqlite' ? 'd.seq IN (SELECT value FROM json_each(?))' : 'd.seq = ANY(?::bigint[])';
@@ -88,15 +101,26 @@ export function searchFor(store: Store, limit: number, maxBytes = Number.MAX_SAF
     // index gave, never before: however many a caller owns in the area, the read stays bounded.
     for await (const slice of candidates(boxRects, rects)) {
       if (slice.seqs?.length === 0) continue;
-      // SQLite's R*Tree rounds posting order outwards: the exact bounds are checked on its rows.
-      const more = slice.seqs
-        ? await hits(
-            store.engine === 'sqlite' ? `${inList} AND d.seq > ? AND d.seq <= ?` : inList,
-            store.engine === 'sqlite' ? [list(slice.seqs), slice.after, slice.upTo] : [list(slice.seqs)],
-            limit - rows.length,
-          )
-        : // The bounding box first: two comparisons spare most rows the great-circle test.
-          await hits(
+      if (slice.seqs) {
+        // Newest first, a few hundred at a time, with other requests let in between.
+        const seqs = [...slice.seqs].sort((a, b) => b - a);
+        for (let at = 0; at < seqs.length && rows.length < limit; at += rowsAtOnce) {
+          await between();
+          const part = seqs.slice(at, at + rowsAtOnce);
+          // SQLite's R*Tree rounds posting order outwards: the exact bounds are checked on its rows.
+          rows.push(
+            ...(await hits(
+              store.engine === 'sqlite' ? `${inList} AND d.seq > ? AND d.seq <= ?` : inList,
+              store.engine === 'sqlite' ? [list(part), slice.after, slice.upTo] : [list(part)],
+              limit - rows.length,
+            )),
+          );
+        }
+      } else {
+        await between();
+        // The bounding box first: two comparisons spare most rows the great-circle test.
+        rows.push(
+          ...(await hits(
             'd.seq > ? AND d.seq <= ? AND d.lat BETWEEN ? AND ? AND (d.lng BETWEEN ? AND ? OR d.lng BETWEEN ? AND ?)',
             [
               slice.after,
@@ -107,8 +131,9 @@ export function searchFor(store: Store, limit: number, maxBytes = Number.MAX_SAF
               ...(box.lngRanges[1] ?? [1, 0]),
             ],
             limit - rows.length,
-          );
-      rows.push(...more);
+          )),
+        );
+      }
       if (rows.length >= limit) break;
     }
     // The stored media lists are JSON already: spliced in as they are rather than parsed and rewritten.
@@ -202,6 +227,7 @@ function candidatesOf(store: Store) {
     for (let size = 2 * FIRST_SLICE; upTo > 0 && examined < MAX_EXAMINED; size *= 2) {
       const after = Math.max(0, upTo - size);
       // SQLite's R*Tree holds 32-bit floats, rounded outwards: the exact seq bounds are checked on the rows.
+      if (!pg) await pause();
       const found = await store.all<{ seq: number }>(`${inRects(rects, true)} LIMIT ?`, [
         ...rectParams(rects, MAX_EXAMINED - examined, [after, upTo]),
         MAX_EXAMINED - examined,
@@ -228,7 +254,7 @@ export function registerMerchant(app: FastifyInstance, ctx: Context): void {
     const lng = numberParam(req.query, 'lng', -180, 180);
     const lat = numberParam(req.query, 'lat', -90, 90);
     const radius = numberParam(req.query, 'radius', MIN_RADIUS, MAX_RADIUS);
-    await turn(reply);
+    await turn(reply, req.userId);
     const answer = await search(req.userId, { lat, lng }, radius);
     return reply.type('application/json; charset=utf-8').send(answer);
   });
