@@ -115,7 +115,7 @@ export const ORDER_SCALE = 1e-5;
 /**
  * The index search reads desires through: on SQLite an R*Tree over (lat, lng, seq), kept by
  * triggers, which a search reads slice by slice of posting order; on PostgreSQL a GiST index over
- * the point, which the planner combines with the seq index.
+ * the point, and one over the point and posting order, read the same way.
  */
 export function desiresByPlace(engine: Engine): string {
   const order = `new.seq * ${ORDER_SCALE}`;
