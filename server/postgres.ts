@@ -106,6 +106,8 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Store> {
   }
   const shared = queriesOf(pool);
   const presence = holdPresence(url);
+  // Held before the first upload is admitted, so that no other server takes this one's slots for dead.
+  await presence.ready;
   const store: Store = {
     engine: 'postgres',
     forUpdate: ' FOR UPDATE',
@@ -177,10 +179,15 @@ function holdPresence(url: string) {
   let client: pg.Client | undefined;
   let ended = false;
   let retry: NodeJS.Timeout | undefined;
+  let held!: () => void;
+  const ready = new Promise<void>((resolve) => (held = resolve));
   const connect = () => {
     if (ended) return;
     const next = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5000 });
+    let lost = false;
     const again = () => {
+      if (lost) return;
+      lost = true;
       next.end().catch(() => undefined);
       if (client === next) client = undefined;
       if (!ended) retry = setTimeout(connect, 1000).unref();
@@ -190,11 +197,14 @@ function holdPresence(url: string) {
     next
       .connect()
       .then(() => next.query('SELECT pg_advisory_lock(727003, hashtext($1))', [instance]))
-      .catch(again);
+      .then(() => held(), again);
   };
   connect();
+  // Given up on after a few seconds: the server still runs, and takes the lock once it can.
+  const timeout = new Promise<void>((resolve) => setTimeout(resolve, 5000).unref());
   return {
     instance,
+    ready: Promise.race([ready, timeout]),
     async end() {
       ended = true;
       clearTimeout(retry);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
-import { boundedList, costlyAnswers } from '../answerGate';
+import { costlyAnswers } from '../answerGate';
 import type { Context } from '../context';
 import { boundingBox, coverRects, withinMiles, type Point, type Rect } from '../geo';
 import { badRequest, id, MAX_TEXT, notFound, parseBody, text } from '../http';
@@ -27,6 +27,7 @@ function numberParam(query: Record<string, unknown>, name: string, min: number, 
 }
 
 interface Hit {
+  seq: number;
   id: string;
   text: string;
   files: string;
@@ -46,8 +47,8 @@ const AT_ONCE = 200;
 const FIRST_SLICE = 1000;
 // Index entries one search reads at most, whatever its centre: the bound on its work.
 const MAX_EXAMINED = 5000;
-// Candidates whose rows one statement reads at most, on SQLite (PostgreSQL works on its own threads).
-const SQLITE_ROWS_AT_ONCE = 500;
+// Candidates one row statement looks up at most.
+const SEQS_AT_ONCE = 500;
 
 /**
  * The newest `limit` desires within `radius` miles of `center` that `angel` may see, as the JSON text
@@ -62,22 +63,38 @@ const SQLITE_ROWS_AT_ONCE = 500;
 const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
 const noPause = () => Promise.resolve();
 
+/** The JSON of one desire of a search answer. The stored media lists are JSON already: spliced in. */
+function hitJson(row: Hit): string {
+  const offer =
+    row.offer_id === null
+      ? 'null'
+      : `{"id":${JSON.stringify(row.offer_id)},"merchantId":${JSON.stringify(row.angel_id)},` +
+        `"text":${JSON.stringify(row.offer_text)},"files":${row.offer_files},"statuses":${row.statuses},` +
+        `"createdAt":${JSON.stringify(row.offer_created_at)}}`;
+  return (
+    `{"id":${JSON.stringify(row.id)},"textContent":${JSON.stringify(row.text)},"files":${row.files},` +
+    `"postedDateTime":${JSON.stringify(row.posted_at)},"merchantOfferDTO":${offer}}`
+  );
+}
+
+// Rows one statement reads at most: with records of the largest size, a few read past the answer's
+// byte bound, never the whole answer's count of them.
+const ROWS_PER_READ = 50;
+
 export function searchFor(store: Store, limit: number, maxBytes = Number.MAX_SAFE_INTEGER) {
   const candidates = candidatesOf(store);
   const sqlite = store.engine === 'sqlite';
-  const rowsAtOnce = sqlite ? SQLITE_ROWS_AT_ONCE : Number.MAX_SAFE_INTEGER;
   const between = sqlite ? pause : noPause;
   // The seqs of a slice, in each engine's words: on PostgreSQL an array, looked up key by key.
-  const inList =
-    store.engine === 'sqlite' ? 'd.seq IN (SELECT value FROM json_each(?))' : 'd.seq = ANY(?::bigint[])';
-  const list = (seqs: number[]) => (store.engine === 'sqlite' ? JSON.stringify(seqs) : `{${seqs.join(',')}}`);
+  const inList = sqlite ? 'd.seq IN (SELECT value FROM json_each(?))' : 'd.seq = ANY(?::bigint[])';
+  const list = (seqs: number[]) => (sqlite ? JSON.stringify(seqs) : `{${seqs.join(',')}}`);
   return async (angel: string, center: Point, radius: number): Promise<string> => {
     const rects = coverRects(center, radius);
     const box = boundingBox(center, radius);
     const within = withinMiles('d.lat', 'd.lng', center, radius);
     const hits = (where: string, params: Param[], max: number) =>
       store.all<Hit>(
-        `SELECT d.id, d.text, d.files, d.posted_at,
+        `SELECT d.seq, d.id, d.text, d.files, d.posted_at,
                 o.id AS offer_id, o.angel_id, o.text AS offer_text, o.files AS offer_files, o.statuses,
                 o.created_at AS offer_created_at
            FROM desires d
@@ -90,7 +107,34 @@ export function searchFor(store: Store, limit: number, maxBytes = Number.MAX_SAF
           LIMIT ?`,
         [angel, ...params, ...within.params, angel, angel, max],
       );
-    const rows: Hit[] = [];
+    // The newest `limit` found, as JSON, leaving out any that would take the answer past maxBytes;
+    // reading stops once the answer is full, or twice its bound has been read.
+    const entries: string[] = [];
+    let found = 0;
+    let kept = 2;
+    let read = 0;
+    const full = () => found >= limit || kept >= maxBytes - 1024 || read >= 2 * maxBytes;
+    const collect = async (where: string, params: Param[]) => {
+      let below = Number.MAX_SAFE_INTEGER;
+      while (!full()) {
+        await between();
+        const want = Math.min(limit - found, ROWS_PER_READ);
+        const batch = await hits(`${where} AND d.seq < ?`, [...params, below], want);
+        for (const row of batch) {
+          const entry = hitJson(row);
+          const size = Buffer.byteLength(entry) + 1;
+          found += 1;
+          read += size;
+          if (kept + size <= maxBytes) {
+            entries.push(entry);
+            kept += size;
+          }
+          if (full()) return;
+        }
+        if (batch.length < want) return;
+        below = Number(batch[batch.length - 1].seq);
+      }
+    };
     const boxRects = box.lngRanges.map(([minLng, maxLng]) => ({
       minLat: box.minLat,
       maxLat: box.maxLat,
@@ -102,54 +146,33 @@ export function searchFor(store: Store, limit: number, maxBytes = Number.MAX_SAF
     for await (const slice of candidates(boxRects, rects)) {
       if (slice.seqs?.length === 0) continue;
       if (slice.seqs) {
-        // Newest first, a few hundred at a time, with other requests let in between.
+        // Newest first, a few hundred at a time.
         const seqs = [...slice.seqs].sort((a, b) => b - a);
-        for (let at = 0; at < seqs.length && rows.length < limit; at += rowsAtOnce) {
-          await between();
-          const part = seqs.slice(at, at + rowsAtOnce);
+        for (let at = 0; at < seqs.length && !full(); at += SEQS_AT_ONCE) {
+          const part = seqs.slice(at, at + SEQS_AT_ONCE);
           // SQLite's R*Tree rounds posting order outwards: the exact bounds are checked on its rows.
-          rows.push(
-            ...(await hits(
-              store.engine === 'sqlite' ? `${inList} AND d.seq > ? AND d.seq <= ?` : inList,
-              store.engine === 'sqlite' ? [list(part), slice.after, slice.upTo] : [list(part)],
-              limit - rows.length,
-            )),
+          await collect(
+            sqlite ? `${inList} AND d.seq > ? AND d.seq <= ?` : inList,
+            sqlite ? [list(part), slice.after, slice.upTo] : [list(part)],
           );
         }
       } else {
-        await between();
         // The bounding box first: two comparisons spare most rows the great-circle test.
-        rows.push(
-          ...(await hits(
-            'd.seq > ? AND d.seq <= ? AND d.lat BETWEEN ? AND ? AND (d.lng BETWEEN ? AND ? OR d.lng BETWEEN ? AND ?)',
-            [
-              slice.after,
-              slice.upTo,
-              box.minLat,
-              box.maxLat,
-              ...box.lngRanges[0],
-              ...(box.lngRanges[1] ?? [1, 0]),
-            ],
-            limit - rows.length,
-          )),
+        await collect(
+          'd.seq > ? AND d.seq <= ? AND d.lat BETWEEN ? AND ? AND (d.lng BETWEEN ? AND ? OR d.lng BETWEEN ? AND ?)',
+          [
+            slice.after,
+            slice.upTo,
+            box.minLat,
+            box.maxLat,
+            ...box.lngRanges[0],
+            ...(box.lngRanges[1] ?? [1, 0]),
+          ],
         );
       }
-      if (rows.length >= limit) break;
+      if (full()) break;
     }
-    // The stored media lists are JSON already: spliced in as they are rather than parsed and rewritten.
-    const entries = rows.map((row) => {
-      const offer =
-        row.offer_id === null
-          ? 'null'
-          : `{"id":${JSON.stringify(row.offer_id)},"merchantId":${JSON.stringify(row.angel_id)},` +
-            `"text":${JSON.stringify(row.offer_text)},"files":${row.offer_files},"statuses":${row.statuses},` +
-            `"createdAt":${JSON.stringify(row.offer_created_at)}}`;
-      return (
-        `{"id":${JSON.stringify(row.id)},"textContent":${JSON.stringify(row.text)},"files":${row.files},` +
-        `"postedDateTime":${JSON.stringify(row.posted_at)},"merchantOfferDTO":${offer}}`
-      );
-    });
-    return boundedList(entries, maxBytes);
+    return `[${entries.join(',')}]`;
   };
 }
 
