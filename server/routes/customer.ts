@@ -45,6 +45,8 @@ export async function lockDesireOf(tx: Queries, store: Store, offerId: string): 
 // The displacement must not be guessable from earlier ones.
 const secureRandom = () => randomInt(2 ** 48 - 1) / 2 ** 48;
 
+const OFFERS_PER_READ = 50;
+
 const OFFER_COLUMNS = 'o.id, o.angel_id, o.text, o.files, o.statuses, o.created_at';
 
 export function registerCustomer(app: FastifyInstance, ctx: Context): void {
@@ -132,14 +134,28 @@ export function registerCustomer(app: FastifyInstance, ctx: Context): void {
     ]);
     if (!own) throw notFound('desire');
     await turn(reply, req.userId);
-    const offers = await store.all<OfferRow>(
-      `SELECT ${OFFER_COLUMNS} FROM offers o
-        WHERE o.desire_id = ? AND ${visibleTo('?')}
-        ORDER BY o.seq DESC
-        LIMIT ?`,
-      [req.params.id, req.userId, limits.offerListLimit],
-    );
-    const entries = offers.map((offer) => JSON.stringify(offerJson(offer)));
+    // Read a page at a time, and no further once twice the answer's bound has been read: offers of
+    // the largest size leave the answer anyway.
+    const entries: string[] = [];
+    let read = 0;
+    let below = Number.MAX_SAFE_INTEGER;
+    while (entries.length < limits.offerListLimit && read < 2 * limits.maxAnswerBytes) {
+      const want = Math.min(OFFERS_PER_READ, limits.offerListLimit - entries.length);
+      const page = await store.all<OfferRow & { seq: number }>(
+        `SELECT o.seq, ${OFFER_COLUMNS} FROM offers o
+          WHERE o.desire_id = ? AND o.seq < ? AND ${visibleTo('?')}
+          ORDER BY o.seq DESC
+          LIMIT ?`,
+        [req.params.id, below, req.userId, want],
+      );
+      for (const offer of page) {
+        const entry = JSON.stringify(offerJson(offer));
+        entries.push(entry);
+        read += entry.length;
+      }
+      if (page.length < want) break;
+      below = Number(page[page.length - 1].seq);
+    }
     return reply.type('application/json; charset=utf-8').send(boundedList(entries, limits.maxAnswerBytes));
   });
 
