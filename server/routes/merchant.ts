@@ -77,9 +77,14 @@ function hitJson(row: Hit): string {
   );
 }
 
-// Rows one statement reads at most: with records of the largest size, a few read past the answer's
-// byte bound, never the whole answer's count of them.
-const ROWS_PER_READ = 50;
+// About as many bytes of rows as one statement reads: the first reads FIRST_ROWS rows, the next as
+// many as the rows seen so far suggest, between MIN_ROWS and MAX_ROWS. A search over records of the
+// largest size then reads a few at a time, with other requests let in between, and stops at its
+// byte bound; one over ordinary records reads them in a few statements.
+const BYTES_PER_READ = 64 * 1024;
+const FIRST_ROWS = 10;
+const MIN_ROWS = 5;
+const MAX_ROWS = 100;
 
 export function searchFor(store: Store, limit: number, maxBytes = Number.MAX_SAFE_INTEGER) {
   const candidates = candidatesOf(store);
@@ -114,11 +119,12 @@ export function searchFor(store: Store, limit: number, maxBytes = Number.MAX_SAF
     let kept = 2;
     let read = 0;
     const full = () => found >= limit || kept >= maxBytes - 1024 || read >= 2 * maxBytes;
+    let rowsPerRead = FIRST_ROWS;
     const collect = async (where: string, params: Param[]) => {
       let below = Number.MAX_SAFE_INTEGER;
       while (!full()) {
         await between();
-        const want = Math.min(limit - found, ROWS_PER_READ);
+        const want = Math.min(limit - found, rowsPerRead);
         const batch = await hits(`${where} AND d.seq < ?`, [...params, below], want);
         for (const row of batch) {
           const entry = hitJson(row);
@@ -130,6 +136,10 @@ export function searchFor(store: Store, limit: number, maxBytes = Number.MAX_SAF
             kept += size;
           }
           if (full()) return;
+        }
+        if (found > 0) {
+          const average = read / found;
+          rowsPerRead = Math.max(MIN_ROWS, Math.min(MAX_ROWS, Math.floor(BYTES_PER_READ / average)));
         }
         if (batch.length < want) return;
         below = Number(batch[batch.length - 1].seq);
