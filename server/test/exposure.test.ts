@@ -8,6 +8,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { coarsePoint, destination, metresBetween, publicPoint, type Point } from '../geo';
 import { newId } from '../ids';
+import { random as seeded } from '../seed';
 import {
   API_KEY,
   Client,
@@ -23,18 +24,6 @@ import {
 } from './fixture';
 
 const root = resolve(__dirname, '..', '..');
-
-/** A seeded generator, so that a failing simulation can be run again as it was. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
 
 /** A GPS fix around `home`: each axis off by a normal error of `sigma` metres. */
 function fix(home: Point, sigma: number, random: () => number): Point {
