@@ -82,9 +82,9 @@ function hitJson(row: Hit): string {
 // largest size then reads a few at a time, with other requests let in between, and stops at its
 // byte bound; one over ordinary records reads them in a few statements.
 const BYTES_PER_READ = 64 * 1024;
-const FIRST_ROWS = 10;
+const FIRST_ROWS = 25;
 const MIN_ROWS = 5;
-const MAX_ROWS = 100;
+const MAX_ROWS = 200;
 
 export function searchFor(store: Store, limit: number, maxBytes = Number.MAX_SAFE_INTEGER) {
   const candidates = candidatesOf(store);
