@@ -246,7 +246,8 @@ function candidatesOf(store: Store) {
   return async function* (boxRects: Rect[], rects: Rect[]): AsyncGenerator<Slice> {
     // Where the circle holds few desires (most places, and every centre chosen to be costly), one
     // read of the index gives them all: of the bounding box, one lookup, or else of the bands.
-    const few = (await fewIn(boxRects)) ?? (await fewIn(rects));
+    // (On PostgreSQL the bands alone: each statement there is a round trip.)
+    const few = (pg ? undefined : await fewIn(boxRects)) ?? (await fewIn(rects));
     if (few) {
       yield { seqs: few, after: 0, upTo: Number.MAX_SAFE_INTEGER };
       return;
