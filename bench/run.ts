@@ -1,12 +1,12 @@
 // Prints one line per figure: name, value, unit (and the goal, where there is one).
-//   npm run bench                    every benchmark
+//   npm run bench                    every benchmark but those run only by name
 //   npm run bench -- login search    only those whose name contains one of the words
 // A new benchmark is a function returning figures, added to the list below.
 import os from 'node:os';
 import { execFileSync } from 'node:child_process';
 
 import { backendFlood } from './backendFlood';
-import { backendScale } from './backendScale';
+import { backendScale, backendScaleGrowth } from './backendScale';
 import { backendSearch } from './backendSearch';
 import { bundleSize } from './bundleSize';
 import { chatScroll } from './chatScroll';
@@ -25,6 +25,8 @@ const benches: Bench[] = [
   { name: 'login', run: loginStartup },
   { name: 'search', run: backendSearch },
   { name: 'backendScale', run: backendScale },
+  // Five minutes of seeding and searching a million desires on both engines.
+  { name: 'backendScaleGrowth', run: backendScaleGrowth, onlyByName: true },
   { name: 'backendFlood', run: backendFlood },
   { name: 'requestList', run: requestListFirstCard },
   { name: 'orderRead', run: orderReading },
@@ -60,7 +62,9 @@ function format(figure: Figure): string {
 
 async function main() {
   const words = process.argv.slice(2);
-  const chosen = words.length ? benches.filter((b) => words.some((w) => b.name.includes(w))) : benches;
+  const chosen = words.length
+    ? benches.filter((b) => words.some((w) => b.name.includes(w)))
+    : benches.filter((b) => !b.onlyByName);
   if (chosen.length === 0) {
     console.error(
       `No benchmark matches ${words.join(' ')}; there are: ${benches.map((b) => b.name).join(', ')}`,

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
 import { boundedList, costlyAnswers } from '../answerGate';
+import { holdCaller } from '../accountDeletion';
 import type { Context } from '../context';
 import { randomInt } from 'node:crypto';
 
@@ -50,7 +51,7 @@ const OFFERS_PER_READ = 50;
 const OFFER_COLUMNS = 'o.id, o.angel_id, o.text, o.files, o.statuses, o.created_at';
 
 export function registerCustomer(app: FastifyInstance, ctx: Context): void {
-  const { store, uploadsDir, limits } = ctx;
+  const { store, media, limits } = ctx;
   const turn = costlyAnswers(ctx);
   const newDesire = z.object({
     textContent: text(MAX_TEXT),
@@ -82,6 +83,7 @@ export function registerCustomer(app: FastifyInstance, ctx: Context): void {
       posted_at: nowIso(),
     };
     await store.transaction(async (tx) => {
+      await holdCaller(store, tx, req.userId);
       // Only the customer's public point for the area is kept, never the position sent. Taken in
       // turn per customer: two desires posted at once from a new place must not get a point each.
       await store.lock(tx, `place:${req.userId}`);
@@ -98,7 +100,7 @@ export function registerCustomer(app: FastifyInstance, ctx: Context): void {
         'INSERT INTO desires (id, owner_id, text, files, lat, lng, posted_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
         [row.id, req.userId, row.text, row.files, point.lat, point.lng, row.posted_at],
       );
-      await linkUploads(tx, ctx.publicUrl(), { desireId: row.id }, body.files);
+      await linkUploads(tx, ctx, { desireId: row.id }, body.files);
     });
     return orderJson(row, 0);
   });
@@ -107,6 +109,7 @@ export function registerCustomer(app: FastifyInstance, ctx: Context): void {
   // they linked to.
   app.delete<{ Params: { id: string } }>('/customer/:id', async (req) => {
     const linked = await store.transaction(async (tx) => {
+      await holdCaller(store, tx, req.userId);
       // Locked first: a message or offer arriving now is stored before the deletion or refused after it.
       const own = await tx.get(`SELECT id FROM desires WHERE id = ? AND owner_id = ?${store.forUpdate}`, [
         req.params.id,
@@ -123,7 +126,7 @@ export function registerCustomer(app: FastifyInstance, ctx: Context): void {
       await tx.run('DELETE FROM desires WHERE id = ?', [req.params.id]);
       return [...new Set(files.map((file) => file.upload_id))];
     });
-    await releaseUploads(store, uploadsDir, linked);
+    await releaseUploads(store, media, linked);
     return { id: req.params.id };
   });
 
@@ -161,6 +164,7 @@ export function registerCustomer(app: FastifyInstance, ctx: Context): void {
 
   const applyReaction = (offerId: string, owner: string, reaction: Reaction) =>
     store.transaction(async (tx) => {
+      await holdCaller(store, tx, owner);
       await lockDesireOf(tx, store, offerId);
       const offer = await tx.get<OfferRow>(
         `SELECT ${OFFER_COLUMNS} FROM offers o JOIN desires d ON d.id = o.desire_id

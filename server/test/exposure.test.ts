@@ -348,7 +348,7 @@ describe(`upload slots of a server that was killed (${ENGINE})`, () => {
         socket.on('error', () => undefined);
         return socket;
       });
-      const { openStore } = await import('../store');
+      const { openStore } = await import('../engines');
       const peek = await openStore({ databaseUrl: database.databaseUrl, file: dbFile });
       try {
         for (let i = 0; i < 100; i++) {
