@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { cp, mkdtemp, rm, symlink } from 'node:fs/promises';
+import { cp, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -326,7 +326,11 @@ describe(`upload slots of a server that was killed (${ENGINE})`, () => {
     const dbFile = join(work, 'db.sqlite');
     const uploadsDir = join(work, 'uploads');
     try {
+      // Only read at start; deleting an account would use it.
+      const keyFile = join(work, 'service-account.json');
+      await writeFile(keyFile, '{}');
       const main = await runMain(root, {
+        GOOGLE_APPLICATION_CREDENTIALS: keyFile,
         EXPO_PUBLIC_API_KEY: API_KEY,
         FIREBASE_PROJECT_ID: PROJECT,
         VELMORA_DB: dbFile,
@@ -395,7 +399,10 @@ describe(`the development key in a deployment (${ENGINE})`, () => {
       await cp(join(root, 'server'), join(work, 'server'), { recursive: true });
       await cp(join(root, 'package.json'), join(work, 'package.json'));
       await symlink(join(root, 'node_modules'), join(work, 'node_modules'));
+      const keyFile = join(work, 'service-account.json');
+      await writeFile(keyFile, '{}');
       const main = await runMain(work, {
+        GOOGLE_APPLICATION_CREDENTIALS: keyFile,
         EXPO_PUBLIC_API_KEY: 'LocalDevApiKey00000000000000000000000000',
         FIREBASE_PROJECT_ID: PROJECT,
         VELMORA_DB: join(work, 'db.sqlite'),
