@@ -5,6 +5,7 @@
 import os from 'node:os';
 import { execFileSync } from 'node:child_process';
 
+import { backendFlood } from './backendFlood';
 import { backendScale, backendScaleGrowth } from './backendScale';
 import { backendSearch } from './backendSearch';
 import { bundleSize } from './bundleSize';
@@ -26,6 +27,7 @@ const benches: Bench[] = [
   { name: 'backendScale', run: backendScale },
   // Five minutes of seeding and searching a million desires on both engines.
   { name: 'backendScaleGrowth', run: backendScaleGrowth, onlyByName: true },
+  { name: 'backendFlood', run: backendFlood },
   { name: 'requestList', run: requestListFirstCard },
   { name: 'orderRead', run: orderReading },
   { name: 'orderList', run: orderListFirstCard },

@@ -19,7 +19,7 @@ import { databaseProbe, mediaProbe, registerHealth, type ReadinessProbe } from '
 import { bearer, badRequest, holdsNul, HttpError, isLoopbackHost } from './http';
 import { googleVerifier, GOOGLE_KEYS_URL } from './idTokens';
 import { sameSecret, sha256 } from './ids';
-import { DEFAULT_LIMITS, type Limits } from './limits';
+import { addressKey, DEFAULT_LIMITS, type Limits } from './limits';
 import { checkDeletionContact, registerAccount, type DeletionPageOptions } from './routes/account';
 import { checkMediaHosts } from './media';
 import { installMetrics, serveMetrics, type Metrics } from './metrics';
@@ -147,12 +147,18 @@ export function checkPublicUrl(value: string, setting = 'the public URL'): strin
   return url.toString().replace(/\/+$/, '');
 }
 
-/** The API key committed in the repository's .env for the local stack, if there is one. */
-function developmentApiKey(): string | undefined {
+// The SHA-256 of the API key committed in the repository's .env for the local stack. Known here
+// rather than read from the file: a deployment need not carry the file to be refused that key.
+const DEVELOPMENT_KEY_SHA256 = 'e8ab8ec0433790c4c4c2cbffbae29c0a0087bf272601337b803568bb32497586';
+
+/** Whether `key` is the development key: the one committed, or the one in this checkout's .env. */
+export function isDevelopmentApiKey(key: string): boolean {
+  if (sha256(key) === DEVELOPMENT_KEY_SHA256) return true;
   try {
-    return parseDotEnv(readFileSync(join(__dirname, '..', '.env'), 'utf8')).EXPO_PUBLIC_API_KEY || undefined;
+    const local = parseDotEnv(readFileSync(join(__dirname, '..', '.env'), 'utf8')).EXPO_PUBLIC_API_KEY;
+    return Boolean(local) && key === local;
   } catch {
-    return undefined;
+    return false;
   }
 }
 
@@ -163,7 +169,7 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   }
   // Real Firebase tokens are checked: this is a deployment, and the repository's key is public.
   const realMode = !opts.verifyIdToken && !opts.authEmulatorHost;
-  if (realMode && opts.apiKey === developmentApiKey()) {
+  if (realMode && isDevelopmentApiKey(opts.apiKey)) {
     throw new Error(
       'EXPO_PUBLIC_API_KEY is the development key committed in .env; set a key of your own outside the emulator',
     );
@@ -635,6 +641,7 @@ function installAccessCheck(
     max: limits.requestsPerAddress.count,
     timeWindow: limits.requestsPerAddress.windowMs,
     ...remembered,
+    keyGenerator: (req) => addressKey(req.ip),
   });
   const tokenOf = new WeakMap<FastifyRequest, string>();
   const perToken = app.createRateLimit({

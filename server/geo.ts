@@ -159,3 +159,46 @@ export function coverRects(center: Point, miles: number, strips = 16): Rect[] {
   }
   return rects;
 }
+
+/** The great-circle distance between two points, in metres. */
+export function metresBetween(a: Point, b: Point): number {
+  const h =
+    Math.sin(((b.lat - a.lat) * RAD) / 2) ** 2 +
+    Math.cos(a.lat * RAD) * Math.cos(b.lat * RAD) * Math.sin(((b.lng - a.lng) * RAD) / 2) ** 2;
+  return 2 * EARTH_RADIUS_MILES * 1609.344 * Math.asin(Math.min(1, Math.sqrt(h)));
+}
+
+/**
+ * How far a customer's public point lies from the first position they posted from in an area: a
+ * random bearing and a distance drawn evenly over the ring's area. The lower bound is what keeps
+ * the home hidden once the phone's own scatter (tens of metres) is taken off it.
+ */
+export const PLACE_MIN_METRES = 300;
+export const PLACE_MAX_METRES = 500;
+/** A position this close to one of the customer's public points is shown at that point. */
+export const PLACE_REUSE_METRES = 1000;
+
+/**
+ * The point a desire posted from `sent` is stored and searched by, given the customer's public
+ * points so far: the nearest one within PLACE_REUSE_METRES, or else a new one (`isNew`), displaced
+ * from `sent` at random. One customer's desires from one place all get the same point, however many
+ * they post and however the phone's fixes scatter, so averaging them reveals nothing more than one.
+ */
+export function publicPoint(
+  sent: Point,
+  places: readonly Point[],
+  random: () => number,
+): { point: Point; isNew: boolean } {
+  let nearest: Point | undefined;
+  let best = PLACE_REUSE_METRES;
+  for (const place of places) {
+    const distance = metresBetween(sent, place);
+    if (distance <= best) [nearest, best] = [place, distance];
+  }
+  if (nearest) return { point: nearest, isNew: false };
+  const min2 = PLACE_MIN_METRES ** 2;
+  const metres = Math.sqrt(min2 + random() * (PLACE_MAX_METRES ** 2 - min2));
+  const point = destination(sent, metres / 1609.344, random() * 360);
+  // Near a pole the bearing may carry it over; latitude stays in range either way.
+  return { point: { lat: Math.max(-90, Math.min(90, point.lat)), lng: point.lng }, isNew: true };
+}

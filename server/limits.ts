@@ -38,6 +38,13 @@ export interface Limits {
   searchLimit: number;
   /** Messages in one chat answer at most, the newest. */
   chatLimit: number;
+  /** Offers in one offer list at most, the newest. */
+  offerListLimit: number;
+  /** Bytes of one search answer or offer list at most (as JSON, before compression). */
+  maxAnswerBytes: number;
+  /** Searches and offer lists one process builds at once, and how many more may wait their turn. */
+  costlyAnswersAtOnce: number;
+  costlyAnswersWaiting: number;
 
   /** Until the request's headers are complete. */
   headersTimeoutMs: number;
@@ -69,6 +76,10 @@ export const DEFAULT_LIMITS: Limits = {
 
   searchLimit: 200,
   chatLimit: 200,
+  offerListLimit: 200,
+  maxAnswerBytes: 512 * 1024,
+  costlyAnswersAtOnce: 2,
+  costlyAnswersWaiting: 200,
 
   headersTimeoutMs: 10_000,
   idleTimeoutMs: 30_000,
@@ -76,3 +87,24 @@ export const DEFAULT_LIMITS: Limits = {
   bodyTimeoutMs: 30_000,
   requestTimeoutMs: 300_000,
 };
+
+/**
+ * The key a client address is counted under by every per-address limit (requests, uploads and
+ * their volume): an IPv4 address as it is, an IPv6 address by its /64, since one host or home
+ * network is usually handed a whole /64 and could otherwise take a new address for every call.
+ */
+export function addressKey(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped) return mapped[1];
+  if (!address.includes(':')) return address;
+  const [head, tail = ''] = address.split('%')[0].toLowerCase().split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === '' ? [] : tail.split(':');
+  const groups = address.includes('::')
+    ? [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((group) => (group === '' ? '0' : group.replace(/^0+(?=.)/, '')))
+    .join(':')}::/64`;
+}

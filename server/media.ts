@@ -86,7 +86,10 @@ export function mediaFiles(rule: MediaRule) {
       .superRefine((value, issue) => {
         const problem = mediaLinkProblem(value, rule);
         if (problem) issue.addIssue({ code: 'custom', message: problem });
-      }),
+      })
+      // Kept as the check read it, not as sent: a phone's parser that reads the raw text
+      // differently (a backslash, a tab, a fullwidth dot, %2e) would otherwise reach another host.
+      .transform((value) => new URL(value).href),
   });
   // A missing or null "files" is an empty list, as the app's readers treat it.
   return z

@@ -1,12 +1,16 @@
 import pg from 'pg';
 
 import { deleteUserRecords } from './accountDeletion';
+import { newId } from './ids';
 import { coarsePoint } from './geo';
 import {
   desiresByPlace,
   INSERT_REF,
   LINKING_RECORDS,
   MEDIA_REFS,
+  PG_PLACE_ORDER,
+  places,
+  SLOT_INSTANCE,
   schema,
   SCHEMA_VERSION,
   UPLOAD_SLOTS,
@@ -106,10 +110,23 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Store> {
     );
   }
   const shared = queriesOf(pool);
+  const presence = holdPresence(url);
+  // Held before the first upload is admitted, so that no other server takes this one's slots for dead.
+  await presence.ready;
   const store: Store = {
     engine: 'postgres',
     forUpdate: ' FOR UPDATE',
     ...shared,
+    instance: presence.instance,
+    async isLive(tx, other) {
+      if (other === presence.instance) return true;
+      // Free means its holder's session ended: that process died (or lost the database).
+      const row = await tx.get<{ free: boolean }>(
+        'SELECT pg_try_advisory_xact_lock(727004, hashtext(?)) AS free',
+        [other],
+      );
+      return !row?.free;
+    },
     async lock(tx, key) {
       // The two-number form keeps these apart from the one-number lock the migration takes.
       await tx.get('SELECT pg_advisory_xact_lock(727002, hashtext(?)) AS locked', [key]);
@@ -145,7 +162,10 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Store> {
         await tx.get('SELECT pg_advisory_xact_lock(727003, hashtext(?)) AS held', [userId]);
         return deleteUserRecords(tx, userId, ' FOR UPDATE');
       }),
-    close: () => pool.end(),
+    close: async () => {
+      await presence.end();
+      await pool.end();
+    },
   };
   async function attemptTransaction<T>(body: (tx: Queries) => Promise<T>): Promise<T> {
     const client = await guarded(pool.connect());
@@ -172,6 +192,50 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Store> {
     }
   }
   return store;
+}
+
+/**
+ * This process's presence on the database: a session lock on its instance id, held on a connection
+ * of its own for as long as the process lives. When the process dies, however abruptly, PostgreSQL
+ * ends the session and the lock is free at once: other servers then know its upload slots are dead.
+ */
+function holdPresence(url: string) {
+  const instance = newId();
+  let client: pg.Client | undefined;
+  let ended = false;
+  let retry: NodeJS.Timeout | undefined;
+  let held!: () => void;
+  const ready = new Promise<void>((resolve) => (held = resolve));
+  const connect = () => {
+    if (ended) return;
+    const next = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5000 });
+    let lost = false;
+    const again = () => {
+      if (lost) return;
+      lost = true;
+      next.end().catch(() => undefined);
+      if (client === next) client = undefined;
+      if (!ended) retry = setTimeout(connect, 1000).unref();
+    };
+    next.on('error', again);
+    client = next;
+    next
+      .connect()
+      .then(() => next.query('SELECT pg_advisory_lock(727004, hashtext($1))', [instance]))
+      .then(() => held(), again);
+  };
+  connect();
+  // Given up on after a few seconds: the server still runs, and takes the lock once it can.
+  const timeout = new Promise<void>((resolve) => setTimeout(resolve, 5000).unref());
+  return {
+    instance,
+    ready: Promise.race([ready, timeout]),
+    async end() {
+      ended = true;
+      clearTimeout(retry);
+      await client?.end().catch(() => undefined);
+    },
+  };
 }
 
 async function migrate(pool: pg.Pool): Promise<void> {
@@ -209,6 +273,11 @@ async function migrate(pool: pg.Pool): Promise<void> {
         ${desiresByPlace('postgres')}`);
     }
     if (row && row.version < 5) await client.query(UPLOADS_BY_USER);
+    if (row && row.version < 6) {
+      // Public points per customer and area; the point and posting order indexed together.
+      await client.query(`${places('postgres')} ${PG_PLACE_ORDER}
+        ${SLOT_INSTANCE.replace('ADD COLUMN', 'ADD COLUMN IF NOT EXISTS')}`);
+    }
     if (row && row.version < SCHEMA_VERSION) {
       await client.query('UPDATE schema_version SET version = $1', [SCHEMA_VERSION]);
     }

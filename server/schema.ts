@@ -2,7 +2,7 @@ import type { Engine } from './store';
 
 // Bumped whenever the tables change; an older database is migrated step by step (see sqlite.ts and
 // postgres.ts).
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;
 
 /** The tables, in either engine's words for a generated key and a floating-point number. */
 export function schema(engine: Engine): string {
@@ -34,7 +34,8 @@ CREATE TABLE tokens (
 CREATE INDEX tokens_user ON tokens(user_id, created_at);
 
 -- seq orders by insertion, which is posting order: newest first is ORDER BY seq DESC.
--- lat, lng: the centre of the position's grid cell, never the position the phone sent.
+-- lat, lng: the customer's public point for the area (see places), never the position the phone sent;
+-- desires stored before those points existed hold the centre of their grid cell.
 CREATE TABLE desires (
   seq       ${serial},
   id        TEXT NOT NULL UNIQUE,
@@ -93,6 +94,8 @@ ${UPLOADS_BY_USER}
 
 ${MEDIA_REFS}
 ${UPLOAD_SLOTS}
+${SLOT_INSTANCE}
+${places(engine)}
 
 CREATE TABLE feedback (
   seq        ${serial},
@@ -113,11 +116,13 @@ export const ORDER_SCALE = 1e-5;
 /**
  * The index search reads desires through: on SQLite an R*Tree over (lat, lng, seq), kept by
  * triggers, which a search reads slice by slice of posting order; on PostgreSQL a GiST index over
- * the point, which the planner combines with the seq index.
+ * the point, and one over the point and posting order, read the same way.
  */
 export function desiresByPlace(engine: Engine): string {
   const order = `new.seq * ${ORDER_SCALE}`;
-  if (engine === 'postgres') return 'CREATE INDEX desires_place ON desires USING gist (point(lng, lat));';
+  if (engine === 'postgres') {
+    return `CREATE INDEX desires_place ON desires USING gist (point(lng, lat));\n${PG_PLACE_ORDER}`;
+  }
   return `
 CREATE VIRTUAL TABLE desires_place USING rtree(seq, min_lat, max_lat, min_lng, max_lng, min_order, max_order);
 CREATE TRIGGER desires_place_insert AFTER INSERT ON desires BEGIN
@@ -131,6 +136,30 @@ CREATE TRIGGER desires_place_delete AFTER DELETE ON desires BEGIN
   DELETE FROM desires_place WHERE seq = old.seq;
 END;`;
 }
+
+/**
+ * Each customer's public points, one per area they post from: every desire posted within reach of
+ * one is stored at it, so that many desires from one home give its position away no better than one.
+ */
+export function places(engine: Engine): string {
+  const real = engine === 'sqlite' ? 'REAL' : 'DOUBLE PRECISION';
+  return `
+CREATE TABLE IF NOT EXISTS places (
+  owner_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  lat      ${real} NOT NULL,
+  lng      ${real} NOT NULL
+);
+CREATE INDEX IF NOT EXISTS places_owner ON places(owner_id);
+`;
+}
+
+/**
+ * PostgreSQL's index over the point and posting order together (two points, both of the built-in
+ * GiST operator class), so that a slice of posting order is read in the bands alone, as SQLite's
+ * R*Tree does.
+ */
+export const PG_PLACE_ORDER =
+  'CREATE INDEX IF NOT EXISTS desires_place_order ON desires USING gist (point(lng, lat), point(seq, 0));';
 
 // Which record (a desire, an offer or a message) links to an uploaded file, one column set per row:
 // the file lives as long as one of them does, and deleting a record (or what it hangs under) takes
@@ -166,6 +195,9 @@ CREATE TABLE upload_slots (
 );
 CREATE INDEX upload_slots_client ON upload_slots(client, started_at);
 `;
+
+// The server process streaming the upload: a slot of a process that is gone counts no more.
+export const SLOT_INSTANCE = "ALTER TABLE upload_slots ADD COLUMN instance TEXT NOT NULL DEFAULT '';";
 
 /** Which records link to which files, from the records themselves (for a migration). */
 export const LINKING_RECORDS = `

@@ -10,7 +10,7 @@ import type { Queries, Store } from './store';
 export const DEFAULT_CENTER: Point = { lat: 40.7128, lng: -74.006 };
 
 /** Repeatable pseudo-random numbers in [0, 1), so a seeded market looks the same every time. */
-function random(seed: number): () => number {
+export function random(seed: number): () => number {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;

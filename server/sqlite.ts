@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 import { deleteUserRecords } from './accountDeletion';
+import { newId } from './ids';
 import { coarsePoint } from './geo';
 import {
   desiresByPlace,
@@ -10,6 +11,8 @@ import {
   LINKING_RECORDS,
   MEDIA_REFS,
   ORDER_SCALE,
+  places,
+  SLOT_INSTANCE,
   schema,
   SCHEMA_VERSION,
   UPLOAD_SLOTS,
@@ -69,9 +72,13 @@ export function openSqlite(file: string): Store {
     run: async (sql, params) => (await waitTurn(), direct.run(sql, params)),
   };
 
+  // One server process per file: every slot of another was left by one that died.
+  const instance = newId();
   const store: Store = {
     engine: 'sqlite',
     forUpdate: '',
+    instance,
+    isLive: async (_tx, other) => other === instance,
     ...outside,
     lock: async () => undefined,
     poolFigures: () => ({ inUse: open ? 1 : 0, idle: open ? 0 : 1, waiting }),
@@ -159,6 +166,11 @@ function migrate(db: Database.Database): void {
         INSERT INTO desires_place SELECT seq, lat, lat, lng, lng, seq * ${ORDER_SCALE}, seq * ${ORDER_SCALE} FROM desires;`);
     }
     if (version >= 1 && version <= 4) db.exec(UPLOADS_BY_USER);
+    if (version >= 1 && version <= 5) {
+      db.exec(places('sqlite'));
+      const columns = db.prepare<[], { name: string }>('PRAGMA table_info(upload_slots)').all();
+      if (!columns.some((column) => column.name === 'instance')) db.exec(SLOT_INSTANCE);
+    }
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
 }

@@ -31,6 +31,10 @@ export interface Store extends Queries {
    * ends, whichever server process runs the other. (SQLite's writers take turns anyway.)
    */
   lock(tx: Queries, key: string): Promise<void>;
+  /** This server process, as the upload slots it takes name it. */
+  readonly instance: string;
+  /** Inside a transaction: whether the server process `instance` is still running. */
+  isLive(tx: Queries, instance: string): Promise<boolean>;
   /** How busy its connections are now, for the metrics. */
   poolFigures(): PoolFigures;
   /**

@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
+import { boundedList, costlyAnswers } from '../answerGate';
 import { holdCaller } from '../accountDeletion';
 import type { Context } from '../context';
-import { coarsePoint } from '../geo';
+import { randomInt } from 'node:crypto';
+
+import { publicPoint, type Point } from '../geo';
 import { badRequest, MAX_TEXT, notFound, parseBody, text } from '../http';
 import { newId, nowIso } from '../ids';
 import { mediaFiles } from '../media';
@@ -40,10 +43,16 @@ export async function lockDesireOf(tx: Queries, store: Store, offerId: string): 
   );
 }
 
+// The displacement must not be guessable from earlier ones.
+const secureRandom = () => randomInt(2 ** 48 - 1) / 2 ** 48;
+
+const OFFERS_PER_READ = 50;
+
 const OFFER_COLUMNS = 'o.id, o.angel_id, o.text, o.files, o.statuses, o.created_at';
 
 export function registerCustomer(app: FastifyInstance, ctx: Context): void {
-  const { store, media } = ctx;
+  const { store, media, limits } = ctx;
+  const turn = costlyAnswers(ctx);
   const newDesire = z.object({
     textContent: text(MAX_TEXT),
     files: mediaFiles(ctx),
@@ -73,13 +82,23 @@ export function registerCustomer(app: FastifyInstance, ctx: Context): void {
       files: JSON.stringify(body.files),
       posted_at: nowIso(),
     };
-    // Only the position's grid cell is kept: searches cannot narrow a desire down further than that.
-    const cell = coarsePoint(body.point);
     await store.transaction(async (tx) => {
       await holdCaller(store, tx, req.userId);
+      // Only the customer's public point for the area is kept, never the position sent. Taken in
+      // turn per customer: two desires posted at once from a new place must not get a point each.
+      await store.lock(tx, `place:${req.userId}`);
+      const known = await tx.all<Point>('SELECT lat, lng FROM places WHERE owner_id = ?', [req.userId]);
+      const { point, isNew } = publicPoint(body.point, known, secureRandom);
+      if (isNew) {
+        await tx.run('INSERT INTO places (owner_id, lat, lng) VALUES (?, ?, ?)', [
+          req.userId,
+          point.lat,
+          point.lng,
+        ]);
+      }
       await tx.run(
         'INSERT INTO desires (id, owner_id, text, files, lat, lng, posted_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        [row.id, req.userId, row.text, row.files, cell.lat, cell.lng, row.posted_at],
+        [row.id, req.userId, row.text, row.files, point.lat, point.lng, row.posted_at],
       );
       await linkUploads(tx, ctx, { desireId: row.id }, body.files);
     });
@@ -111,19 +130,36 @@ export function registerCustomer(app: FastifyInstance, ctx: Context): void {
     return { id: req.params.id };
   });
 
-  app.get<{ Params: { id: string } }>('/customer/order/:id', async (req) => {
+  app.get<{ Params: { id: string } }>('/customer/order/:id', async (req, reply) => {
     const own = await store.get('SELECT id FROM desires WHERE id = ? AND owner_id = ?', [
       req.params.id,
       req.userId,
     ]);
     if (!own) throw notFound('desire');
-    const offers = await store.all<OfferRow>(
-      `SELECT ${OFFER_COLUMNS} FROM offers o
-        WHERE o.desire_id = ? AND ${visibleTo('?')}
-        ORDER BY o.seq DESC`,
-      [req.params.id, req.userId],
-    );
-    return offers.map(offerJson);
+    await turn(reply, req.userId);
+    // Read a page at a time, and no further once twice the answer's bound has been read: offers of
+    // the largest size leave the answer anyway.
+    const entries: string[] = [];
+    let read = 0;
+    let below = Number.MAX_SAFE_INTEGER;
+    while (entries.length < limits.offerListLimit && read < 2 * limits.maxAnswerBytes) {
+      const want = Math.min(OFFERS_PER_READ, limits.offerListLimit - entries.length);
+      const page = await store.all<OfferRow & { seq: number }>(
+        `SELECT o.seq, ${OFFER_COLUMNS} FROM offers o
+          WHERE o.desire_id = ? AND o.seq < ? AND ${visibleTo('?')}
+          ORDER BY o.seq DESC
+          LIMIT ?`,
+        [req.params.id, below, req.userId, want],
+      );
+      for (const offer of page) {
+        const entry = JSON.stringify(offerJson(offer));
+        entries.push(entry);
+        read += entry.length;
+      }
+      if (page.length < want) break;
+      below = Number(page[page.length - 1].seq);
+    }
+    return reply.type('application/json; charset=utf-8').send(boundedList(entries, limits.maxAnswerBytes));
   });
 
   const applyReaction = (offerId: string, owner: string, reaction: Reaction) =>

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
+import { costlyAnswers } from '../answerGate';
 import { holdCaller } from '../accountDeletion';
 import type { Context } from '../context';
 import { boundingBox, coverRects, withinMiles, type Point, type Rect } from '../geo';
@@ -27,6 +28,7 @@ function numberParam(query: Record<string, unknown>, name: string, min: number, 
 }
 
 interface Hit {
+  seq: number;
   id: string;
   text: string;
   files: string;
@@ -46,21 +48,59 @@ const AT_ONCE = 200;
 const FIRST_SLICE = 1000;
 // Index entries one search reads at most, whatever its centre: the bound on its work.
 const MAX_EXAMINED = 5000;
+// Candidates one row statement looks up at most.
+const SEQS_AT_ONCE = 500;
 
 /**
  * The newest `limit` desires within `radius` miles of `center` that `angel` may see, as the JSON text
  * of the answer. The spatial index narrows the rows to bands of latitude that hug the circle (see
  * `coverRects`), and the exact great-circle test then drops what is just outside it.
  */
-export function searchFor(store: Store, limit: number) {
-  const candidates = store.engine === 'sqlite' ? sqliteCandidates(store) : undefined;
+/**
+ * Lets requests that arrived meanwhile run between the steps of a search: SQLite's statements run
+ * on this thread, and a search read to its bound would otherwise hold everyone else for its whole
+ * length rather than one statement's.
+ */
+const pause = () => new Promise<void>((resolve) => setImmediate(resolve));
+const noPause = () => Promise.resolve();
+
+/** The JSON of one desire of a search answer. The stored media lists are JSON already: spliced in. */
+function hitJson(row: Hit): string {
+  const offer =
+    row.offer_id === null
+      ? 'null'
+      : `{"id":${JSON.stringify(row.offer_id)},"merchantId":${JSON.stringify(row.angel_id)},` +
+        `"text":${JSON.stringify(row.offer_text)},"files":${row.offer_files},"statuses":${row.statuses},` +
+        `"createdAt":${JSON.stringify(row.offer_created_at)}}`;
+  return (
+    `{"id":${JSON.stringify(row.id)},"textContent":${JSON.stringify(row.text)},"files":${row.files},` +
+    `"postedDateTime":${JSON.stringify(row.posted_at)},"merchantOfferDTO":${offer}}`
+  );
+}
+
+// About as many bytes of rows as one statement reads: the first reads FIRST_ROWS rows, the next as
+// many as the rows seen so far suggest, between MIN_ROWS and MAX_ROWS. A search over records of the
+// largest size then reads a few at a time, with other requests let in between, and stops at its
+// byte bound; one over ordinary records reads them in a few statements.
+const BYTES_PER_READ = 64 * 1024;
+const FIRST_ROWS = 25;
+const MIN_ROWS = 5;
+const MAX_ROWS = 200;
+
+export function searchFor(store: Store, limit: number, maxBytes = Number.MAX_SAFE_INTEGER) {
+  const candidates = candidatesOf(store);
+  const sqlite = store.engine === 'sqlite';
+  const between = sqlite ? pause : noPause;
+  // The seqs of a slice, in each engine's words: on PostgreSQL an array, looked up key by key.
+  const inList = sqlite ? 'd.seq IN (SELECT value FROM json_each(?))' : 'd.seq = ANY(?::bigint[])';
+  const list = (seqs: number[]) => (sqlite ? JSON.stringify(seqs) : `{${seqs.join(',')}}`);
   return async (angel: string, center: Point, radius: number): Promise<string> => {
     const rects = coverRects(center, radius);
     const box = boundingBox(center, radius);
     const within = withinMiles('d.lat', 'd.lng', center, radius);
     const hits = (where: string, params: Param[], max: number) =>
       store.all<Hit>(
-        `SELECT d.id, d.text, d.files, d.posted_at,
+        `SELECT d.seq, d.id, d.text, d.files, d.posted_at,
                 o.id AS offer_id, o.angel_id, o.text AS offer_text, o.files AS offer_files, o.statuses,
                 o.created_at AS offer_created_at
            FROM desires d
@@ -73,65 +113,76 @@ export function searchFor(store: Store, limit: number) {
           LIMIT ?`,
         [angel, ...params, ...within.params, angel, angel, max],
       );
-    let rows: Hit[];
-    if (candidates) {
-      rows = [];
-      const boxRects = box.lngRanges.map(([minLng, maxLng]) => ({
-        minLat: box.minLat,
-        maxLat: box.maxLat,
-        minLng,
-        maxLng,
-      }));
-      for await (const slice of candidates(boxRects, rects)) {
-        if (slice.seqs?.length === 0) continue;
-        const more = slice.seqs
-          ? await hits(
-              'd.seq IN (SELECT value FROM json_each(?)) AND d.seq > ? AND d.seq <= ?',
-              [JSON.stringify(slice.seqs), slice.after, slice.upTo],
-              limit - rows.length,
-            )
-          : // The bounding box first: two comparisons spare most rows the great-circle test.
-            await hits(
-              'd.seq > ? AND d.seq <= ? AND d.lat BETWEEN ? AND ? AND (d.lng BETWEEN ? AND ? OR d.lng BETWEEN ? AND ?)',
-              [
-                slice.after,
-                slice.upTo,
-                box.minLat,
-                box.maxLat,
-                ...box.lngRanges[0],
-                ...(box.lngRanges[1] ?? [1, 0]),
-              ],
-              limit - rows.length,
-            );
-        rows.push(...more);
-        if (rows.length >= limit) break;
+    // The newest `limit` found, as JSON, leaving out any that would take the answer past maxBytes;
+    // reading stops once the answer is full, or twice its bound has been read.
+    const entries: string[] = [];
+    let found = 0;
+    let kept = 2;
+    let read = 0;
+    const full = () => found >= limit || kept >= maxBytes - 1024 || read >= 2 * maxBytes;
+    let rowsPerRead = FIRST_ROWS;
+    const collect = async (where: string, params: Param[]) => {
+      let below = Number.MAX_SAFE_INTEGER;
+      while (!full()) {
+        await between();
+        const want = Math.min(limit - found, rowsPerRead);
+        const batch = await hits(`${where} AND d.seq < ?`, [...params, below], want);
+        for (const row of batch) {
+          const entry = hitJson(row);
+          const size = Buffer.byteLength(entry) + 1;
+          found += 1;
+          read += size;
+          if (kept + size <= maxBytes) {
+            entries.push(entry);
+            kept += size;
+          }
+          if (full()) return;
+        }
+        if (found > 0) {
+          const average = read / found;
+          rowsPerRead = Math.max(MIN_ROWS, Math.min(MAX_ROWS, Math.floor(BYTES_PER_READ / average)));
+        }
+        if (batch.length < want) return;
+        below = Number(batch[batch.length - 1].seq);
       }
-    } else {
-      // The newest slice first, along the seq index, which stops as soon as the answer is full;
-      // then the older rows through the GiST index on the point.
-      const inRect = '(point(d.lng, d.lat) <@ box(point(?, ?), point(?, ?)))';
-      const cover = `(${rects.map(() => inRect).join(' OR ')})`;
-      const coverParams = rects.flatMap((r) => [r.minLng, r.minLat, r.maxLng, r.maxLat]);
-      const top = (await store.get<{ top: number | null }>('SELECT MAX(seq) AS top FROM desires'))?.top ?? 0;
-      const from = top - FIRST_SLICE;
-      rows = await hits(`d.seq > ? AND ${cover}`, [from, ...coverParams], limit);
-      if (rows.length < limit && from > 0) {
-        rows.push(...(await hits(`d.seq <= ? AND ${cover}`, [from, ...coverParams], limit - rows.length)));
+    };
+    const boxRects = box.lngRanges.map(([minLng, maxLng]) => ({
+      minLat: box.minLat,
+      maxLat: box.maxLat,
+      minLng,
+      maxLng,
+    }));
+    // The caller's own desires and those of customers who blocked them are dropped from what the
+    // index gave, never before: however many a caller owns in the area, the read stays bounded.
+    for await (const slice of candidates(boxRects, rects)) {
+      if (slice.seqs?.length === 0) continue;
+      if (slice.seqs) {
+        // Newest first, a few hundred at a time.
+        const seqs = [...slice.seqs].sort((a, b) => b - a);
+        for (let at = 0; at < seqs.length && !full(); at += SEQS_AT_ONCE) {
+          const part = seqs.slice(at, at + SEQS_AT_ONCE);
+          // SQLite's R*Tree rounds posting order outwards: the exact bounds are checked on its rows.
+          await collect(
+            sqlite ? `${inList} AND d.seq > ? AND d.seq <= ?` : inList,
+            sqlite ? [list(part), slice.after, slice.upTo] : [list(part)],
+          );
+        }
+      } else {
+        // The bounding box first: two comparisons spare most rows the great-circle test.
+        await collect(
+          'd.seq > ? AND d.seq <= ? AND d.lat BETWEEN ? AND ? AND (d.lng BETWEEN ? AND ? OR d.lng BETWEEN ? AND ?)',
+          [
+            slice.after,
+            slice.upTo,
+            box.minLat,
+            box.maxLat,
+            ...box.lngRanges[0],
+            ...(box.lngRanges[1] ?? [1, 0]),
+          ],
+        );
       }
+      if (full()) break;
     }
-    // The stored media lists are JSON already: spliced in as they are rather than parsed and rewritten.
-    const entries = rows.map((row) => {
-      const offer =
-        row.offer_id === null
-          ? 'null'
-          : `{"id":${JSON.stringify(row.offer_id)},"merchantId":${JSON.stringify(row.angel_id)},` +
-            `"text":${JSON.stringify(row.offer_text)},"files":${row.offer_files},"statuses":${row.statuses},` +
-            `"createdAt":${JSON.stringify(row.offer_created_at)}}`;
-      return (
-        `{"id":${JSON.stringify(row.id)},"textContent":${JSON.stringify(row.text)},"files":${row.files},` +
-        `"postedDateTime":${JSON.stringify(row.posted_at)},"merchantOfferDTO":${offer}}`
-      );
-    });
     return `[${entries.join(',')}]`;
   };
 }
@@ -145,40 +196,59 @@ interface Slice {
 }
 
 /**
- * The desires in the rectangles, from SQLite's R*Tree, as slices of posting order, newest first;
- * at most MAX_EXAMINED in all. SQLite answers on this thread, so the bound is what keeps one crafted
- * search from holding every other request up.
+ * The desires in the rectangles, from the spatial index (SQLite's R*Tree, PostgreSQL's GiST over
+ * point and posting order), as slices of posting order, newest first; at most MAX_EXAMINED index
+ * entries in all, whoever asks. SQLite answers on this thread, and PostgreSQL's connections are
+ * few: the bound is what keeps one crafted search from holding every other request up.
  */
-function sqliteCandidates(store: Store) {
-  const inRects = (rects: Rect[], bySeq: boolean) =>
-    rects
-      .map(
-        () =>
-          'SELECT seq FROM desires_place WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?' +
-          (bySeq ? ' AND max_order >= ? AND min_order <= ?' : ''),
-      )
+function candidatesOf(store: Store) {
+  const pg = store.engine === 'postgres';
+  // On PostgreSQL each band is read nearest its centre first: an ordered scan of the GiST index,
+  // which stops at the limit, where a bitmap scan would read every entry of the band before it.
+  // The range of posting order is given even when it is all of it: the planner's estimate of two
+  // conditions on the index is what keeps it to the plain scan.
+  const inRect = (bySeq: boolean) =>
+    pg
+      ? '(SELECT seq FROM desires WHERE point(lng, lat) <@ box(point(?, ?), point(?, ?))' +
+        ' AND point(seq, 0) <@ box(point(?, -1), point(?, 1))' +
+        ' ORDER BY point(lng, lat) <-> point(?, ?) LIMIT ?)'
+      : 'SELECT seq FROM desires_place WHERE max_lat >= ? AND min_lat <= ? AND max_lng >= ? AND min_lng <= ?' +
+        (bySeq ? ' AND max_order >= ? AND min_order <= ?' : '');
+  const inRects = (rects: Rect[], bySeq: boolean) => {
+    const union = rects
+      .map(() => inRect(bySeq))
       // UNION ALL, which LIMIT stops early; UNION would read every band in full to drop duplicates.
       // A desire on the edge between two bands comes twice, which the row query's IN takes care of.
       .join(' UNION ALL ');
-  const rectParams = (rects: Rect[], range?: [number, number]) =>
-    rects.flatMap((r) => [
-      r.minLat,
-      r.maxLat,
-      r.minLng,
-      r.maxLng,
-      ...(range ?? []).map((seq) => seq * ORDER_SCALE),
-    ]);
+    return pg ? `SELECT seq FROM (${union}) AS bands` : union;
+  };
+  const rectParams = (rects: Rect[], max: number, range?: [number, number]) =>
+    rects.flatMap((r) =>
+      pg
+        ? [
+            r.minLng,
+            r.minLat,
+            r.maxLng,
+            r.maxLat,
+            ...(range ? [range[0] + 0.5, range[1] + 0.5] : [-1, Number.MAX_SAFE_INTEGER]),
+            (r.minLng + r.maxLng) / 2,
+            (r.minLat + r.maxLat) / 2,
+            max,
+          ]
+        : [r.minLat, r.maxLat, r.minLng, r.maxLng, ...(range ?? []).map((seq) => seq * ORDER_SCALE)],
+    );
   const fewIn = async (rects: Rect[]) => {
     const found = await store.all<{ seq: number }>(`${inRects(rects, false)} LIMIT ?`, [
-      ...rectParams(rects),
+      ...rectParams(rects, AT_ONCE + 1),
       AT_ONCE + 1,
     ]);
-    return found.length <= AT_ONCE ? found.map((row) => row.seq) : undefined;
+    return found.length <= AT_ONCE ? found.map((row) => Number(row.seq)) : undefined;
   };
   return async function* (boxRects: Rect[], rects: Rect[]): AsyncGenerator<Slice> {
     // Where the circle holds few desires (most places, and every centre chosen to be costly), one
     // read of the index gives them all: of the bounding box, one lookup, or else of the bands.
-    const few = (await fewIn(boxRects)) ?? (await fewIn(rects));
+    // (On PostgreSQL the bands alone: each statement there is a round trip.)
+    const few = (pg ? undefined : await fewIn(boxRects)) ?? (await fewIn(rects));
     if (few) {
       yield { seqs: few, after: 0, upTo: Number.MAX_SAFE_INTEGER };
       return;
@@ -191,13 +261,14 @@ function sqliteCandidates(store: Store) {
     let upTo = top - FIRST_SLICE;
     for (let size = 2 * FIRST_SLICE; upTo > 0 && examined < MAX_EXAMINED; size *= 2) {
       const after = Math.max(0, upTo - size);
-      // The R*Tree holds 32-bit floats, rounded outwards: the exact seq bounds are checked on the rows.
+      // SQLite's R*Tree holds 32-bit floats, rounded outwards: the exact seq bounds are checked on the rows.
+      if (!pg) await pause();
       const found = await store.all<{ seq: number }>(`${inRects(rects, true)} LIMIT ?`, [
-        ...rectParams(rects, [after, upTo]),
+        ...rectParams(rects, MAX_EXAMINED - examined, [after, upTo]),
         MAX_EXAMINED - examined,
       ]);
       examined += found.length;
-      if (found.length > 0) yield { seqs: found.map((row) => row.seq), after, upTo };
+      if (found.length > 0) yield { seqs: found.map((row) => Number(row.seq)), after, upTo };
       upTo = after;
     }
   };
@@ -205,7 +276,8 @@ function sqliteCandidates(store: Store) {
 
 export function registerMerchant(app: FastifyInstance, ctx: Context): void {
   const { store, limits, media } = ctx;
-  const search = searchFor(store, limits.searchLimit);
+  const search = searchFor(store, limits.searchLimit, limits.maxAnswerBytes);
+  const turn = costlyAnswers(ctx);
   const sendOffer = z.object({
     _id: id.nullish(),
     id,
@@ -217,6 +289,7 @@ export function registerMerchant(app: FastifyInstance, ctx: Context): void {
     const lng = numberParam(req.query, 'lng', -180, 180);
     const lat = numberParam(req.query, 'lat', -90, 90);
     const radius = numberParam(req.query, 'radius', MIN_RADIUS, MAX_RADIUS);
+    await turn(reply, req.userId);
     const answer = await search(req.userId, { lat, lng }, radius);
     return reply.type('application/json; charset=utf-8').send(answer);
   });

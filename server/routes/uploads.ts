@@ -7,7 +7,7 @@ import { holdCaller } from '../accountDeletion';
 import type { Context } from '../context';
 import { badRequest, HttpError, notFound } from '../http';
 import { newId, newUploadId, nowIso, UPLOAD_ID } from '../ids';
-import type { Limits } from '../limits';
+import { addressKey, type Limits } from '../limits';
 import { ownUploadIds, type MediaRule } from '../media';
 import type { MediaStore } from '../mediaStore';
 import { INSERT_REF } from '../schema';
@@ -187,6 +187,16 @@ export function registerUploads(app: FastifyInstance, { store, media, limits, pu
         client,
         iso(now - deadSlotMs(limits)),
       ]);
+      // Slots of a server that died mid-upload (killed, crashed) count no more once it is gone.
+      const holders = await tx.all<{ instance: string }>(
+        'SELECT DISTINCT instance FROM upload_slots WHERE client = ?',
+        [client],
+      );
+      for (const { instance } of holders) {
+        if (!(await store.isLive(tx, instance))) {
+          await tx.run('DELETE FROM upload_slots WHERE client = ? AND instance = ?', [client, instance]);
+        }
+      }
       const busy = await tx.get<{ n: number; bytes: number | string | null }>(
         'SELECT COUNT(*) AS n, SUM(bytes) AS bytes FROM upload_slots WHERE client = ?',
         [client],
@@ -216,12 +226,10 @@ export function registerUploads(app: FastifyInstance, { store, media, limits, pu
         const wait = day?.oldest ? secondsUntil(day.oldest, DAY_MS) : 3600;
         throw new HttpError(429, 'the daily upload volume is used up; try again later', wait);
       }
-      await tx.run('INSERT INTO upload_slots (id, client, bytes, started_at) VALUES (?, ?, ?, ?)', [
-        slot,
-        client,
-        reserve,
-        iso(now),
-      ]);
+      await tx.run(
+        'INSERT INTO upload_slots (id, client, bytes, started_at, instance) VALUES (?, ?, ?, ?, ?)',
+        [slot, client, reserve, iso(now), store.instance],
+      );
     });
     return slot;
   }
@@ -236,7 +244,8 @@ export function registerUploads(app: FastifyInstance, { store, media, limits, pu
       reply.header('Connection', 'close');
       throw tooLarge('file', maxFile);
     }
-    const slot = await admit(req.ip, Number.isFinite(declared) && declared > 0 ? declared : maxFile);
+    const client = addressKey(req.ip);
+    const slot = await admit(client, Number.isFinite(declared) && declared > 0 ? declared : maxFile);
     let slotTaken = true;
     try {
       const part = await req.file({ limits: { fileSize: maxFile + 1, files: 1, fields: 10 } });
@@ -273,7 +282,7 @@ export function registerUploads(app: FastifyInstance, { store, media, limits, pu
           if (req.userId) await holdCaller(store, tx, req.userId);
           await tx.run(
             'INSERT INTO uploads (id, content_type, size, created_at, client, user_id) VALUES (?, ?, ?, ?, ?, ?)',
-            [id, contentType, staged.size, nowIso(), req.ip, req.userId || null],
+            [id, contentType, staged.size, nowIso(), client, req.userId || null],
           );
           await tx.run('DELETE FROM upload_slots WHERE id = ?', [slot]);
         });

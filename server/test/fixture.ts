@@ -258,6 +258,7 @@ const TABLES = [
   'messages',
   'uploads',
   'media_refs',
+  'places',
   'feedback',
 ];
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { coarsePoint, destination, EARTH_RADIUS_MILES } from '../geo';
+import { destination, EARTH_RADIUS_MILES } from '../geo';
 import { newId, nowIso } from '../ids';
 import { insertDesires } from '../seed';
 import { Client, desireBody, ENGINE, searchPath, signIn, startTestServer, type TestServer } from './fixture';
@@ -183,18 +183,19 @@ describe(`search by radius (${ENGINE})`, () => {
     );
   });
 
-  it('shows a binary search of centres only the grid cell, never the position sent', async () => {
+  it("shows a binary search of centres only the customer's public point, never the position sent", async () => {
     await server.store.run('DELETE FROM desires');
-    // A position well inside its cell, away from the centre in both directions.
-    const cell = coarsePoint({ lat: 40.7, lng: -74.0 });
-    const sent = { lat: cell.lat + 0.0012, lng: cell.lng - 0.0015 };
-    assert.deepEqual(coarsePoint(sent), cell);
+    const sent = { lat: 40.7012, lng: -74.0015 };
     const posted = await customer.post('/customer', desireBody('where am I', sent));
     assert.equal(posted.status, 200);
-    const stored = await server.store.get<Point>('SELECT lat, lng FROM desires WHERE id = ?', [
+    const stored = (await server.store.get<Point>('SELECT lat, lng FROM desires WHERE id = ?', [
       posted.body.id,
-    ]);
-    assert.deepEqual(stored, cell);
+    ]))!;
+    assert.ok(
+      metres(stored, sent) >= 299,
+      `stored ${metres(stored, sent).toFixed(1)} m from the position sent`,
+    );
+    const cell = stored;
 
     // What an angel can learn: the edge of the circle of centres, found from four sides.
     const finds = async (at: Point) => (await angel.get(searchPath(at, 1))).body.length === 1;
@@ -216,7 +217,7 @@ describe(`search by radius (${ENGINE})`, () => {
     const revealed = { lat: (north.lat + south.lat) / 2, lng: (east.lng + west.lng) / 2 };
     assert.ok(
       metres(revealed, cell) < 5,
-      `revealed ${metres(revealed, cell).toFixed(2)} m from the cell's centre`,
+      `revealed ${metres(revealed, cell).toFixed(2)} m from the stored point`,
     );
     assert.ok(
       metres(revealed, sent) > 150,
