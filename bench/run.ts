@@ -18,6 +18,7 @@ import { orderReading } from './orderReading';
 import { phoneBundleSize } from './phoneBundleSize';
 import { photoPost } from './photoPost';
 import { requestListFirstCard } from './requestListFirstCard';
+import { startAgain } from './startAgain';
 
 const benches: Bench[] = [
   { name: 'bundle', run: bundleSize },
@@ -32,6 +33,7 @@ const benches: Bench[] = [
   { name: 'longList', run: longList },
   { name: 'photoPost', run: photoPost },
   { name: 'chat', run: chatScroll },
+  { name: 'startAgain', run: startAgain },
 ];
 
 function chromiumVersion(): string {
