@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { AppRegistry } from 'react-native';
 
 import { WebRoot } from './shell/WebRoot';
@@ -17,9 +18,13 @@ export function start(): void {
   require('expo/src/Expo.fx');
   AppRegistry.registerComponent('main', () => WebRoot);
   const rootTag = document.getElementById('root');
-  AppRegistry.runApplication('main', {
-    rootTag,
-    hydrate: !!rootTag?.firstElementChild,
-    initialProps: { loadApp },
+  // In a transition React hydrates in slices, yielding to the browser between them, rather than in
+  // one long task; the screen is already painted, and presses meanwhile are kept (shell/controls.ts).
+  startTransition(() => {
+    AppRegistry.runApplication('main', {
+      rootTag,
+      hydrate: !!rootTag?.firstElementChild,
+      initialProps: { loadApp },
+    });
   });
 }
