@@ -4,7 +4,12 @@ import type { AdMob, AudienceNetwork } from './index';
 // failure lands in the call's promise, which start-up ignores.
 export const adMob: AdMob = {
   async initialize() {
-    const { default: mobileAds } = await import('react-native-google-mobile-ads');
+    // the SDK's entry point alone (see metro.config.js), not its index with every ad format
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { default: mobileAds } = require('react-native-google-mobile-ads/src/MobileAds') as Pick<
+      typeof import('react-native-google-mobile-ads'),
+      'default'
+    >;
     return mobileAds().initialize();
   },
   async requestTrackingAuthorization() {
