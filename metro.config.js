@@ -39,7 +39,9 @@ const adsRoot = path.dirname(require.resolve('react-native-google-mobile-ads/pac
 function leftOut(context, moduleName) {
   const from = context.originModulePath;
   // zod's error messages in 64 languages, re-exported by its indexes; the records are read without them
-  if (moduleName === '../locales/index.js' && /[\\/]zod[\\/]v4[\\/](mini|core)[\\/]/.test(from)) return true;
+  // (as ES modules on the web, CommonJS on phones)
+  if (/^\.\.\/locales\/index\.c?js$/.test(moduleName) && /[\\/]zod[\\/]v4[\\/](mini|core)[\\/]/.test(from))
+    return true;
   // gesture-handler's optional Reanimated integration: the swipe rows animate with the native driver
   return moduleName === 'react-native-reanimated' && /[\\/]react-native-gesture-handler[\\/]/.test(from);
 }
