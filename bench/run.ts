@@ -11,6 +11,7 @@ import { bundleSize } from './bundleSize';
 import { chatScroll } from './chatScroll';
 import type { Bench, Figure } from './figures';
 import { firstVisit } from './firstVisit';
+import { heap } from './heap';
 import { loginStartup } from './loginStartup';
 import { longList } from './longList';
 import { orderListFirstCard } from './orderListFirstCard';
@@ -34,6 +35,7 @@ const benches: Bench[] = [
   { name: 'photoPost', run: photoPost },
   { name: 'chat', run: chatScroll },
   { name: 'startAgain', run: startAgain },
+  { name: 'heap', run: heap },
 ];
 
 function chromiumVersion(): string {
