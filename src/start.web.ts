@@ -1,6 +1,7 @@
 import { startTransition } from 'react';
 import { AppRegistry } from 'react-native';
 
+import { reportShownViewsOnly } from './shell/shownViewsLayout';
 import { WebRoot } from './shell/WebRoot';
 
 const loadApp = () => import('./appChunk').then((chunk) => chunk.MyApp);
@@ -16,6 +17,7 @@ export function start(): void {
   // rather than imported: the type check would otherwise read Expo's sources, which it does not pass.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('expo/src/Expo.fx');
+  reportShownViewsOnly();
   AppRegistry.registerComponent('main', () => WebRoot);
   const rootTag = document.getElementById('root');
   // In a transition React hydrates in slices, yielding to the browser between them, rather than in
