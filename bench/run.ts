@@ -12,6 +12,7 @@ import { chatScroll } from './chatScroll';
 import type { Bench, Figure } from './figures';
 import { firstVisit } from './firstVisit';
 import { heap } from './heap';
+import { lighthouse } from './lighthouse';
 import { loginStartup } from './loginStartup';
 import { longList } from './longList';
 import { orderListFirstCard } from './orderListFirstCard';
@@ -36,6 +37,7 @@ const benches: Bench[] = [
   { name: 'chat', run: chatScroll },
   { name: 'startAgain', run: startAgain },
   { name: 'heap', run: heap },
+  { name: 'lighthouse', run: lighthouse },
 ];
 
 function chromiumVersion(): string {
