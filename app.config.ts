@@ -35,7 +35,20 @@ const configuringPhoneBuild =
   process.argv.some((arg) => ['prebuild', 'run:android', 'run:ios'].includes(arg)) ||
   !!process.env.EAS_BUILD_PLATFORM;
 const developmentBuild = process.env.APP_VARIANT?.trim() === 'development';
-const releasePhoneBuild = configuringPhoneBuild && !developmentBuild;
+
+// Gradle's release variants and an Xcode archive bundle the JavaScript themselves, through
+// `expo export:embed --dev false`, long after the prebuild; that is where the EXPO_PUBLIC_* values
+// are inlined. A development prebuild followed by `./gradlew bundleRelease` would otherwise ship the
+// local defaults, so that bundling is checked whatever APP_VARIANT says.
+function embeddingReleaseBundle(argv: readonly string[]): boolean {
+  if (!argv.includes('export:embed')) return false;
+  const at = argv.findIndex((arg) => arg === '--dev' || arg.startsWith('--dev='));
+  if (at < 0) return false; // the command's default is a development bundle
+  const value = argv[at].includes('=') ? argv[at].slice('--dev='.length) : argv[at + 1];
+  return value?.trim().toLowerCase() === 'false';
+}
+
+const releasePhoneBuild = (configuringPhoneBuild && !developmentBuild) || embeddingReleaseBundle(process.argv);
 
 const googleClientId = /^[\w-]+\.apps\.googleusercontent\.com$/;
 const loopbackHost = /^(localhost|.*\.localhost|127(\.\d{1,3}){3}|0\.0\.0\.0|\[::1?\])$/i;
@@ -77,11 +90,12 @@ const placeholderSettings: { name: string; sample?: RegExp; form?: { pattern: Re
     { name: 'EXPO_PUBLIC_FIREBASE_APP_ID', sample: /^1:0+:/ },
     { name: 'EXPO_PUBLIC_FACEBOOK_APP_ID', sample: /^0+$/ },
     { name: 'EXPO_PUBLIC_FACEBOOK_CLIENT_TOKEN', sample: /^0+$/ },
-    {
-      name: 'EXPO_PUBLIC_ADMOB_BANNER_ID',
+    // An ad unit belongs to one platform's app.
+    ...['EXPO_PUBLIC_ADMOB_BANNER_ID_ANDROID', 'EXPO_PUBLIC_ADMOB_BANNER_ID_IOS'].map((name) => ({
+      name,
       sample: adMobSample,
       form: { pattern: /^ca-app-pub-\d+\/\d+$/, example: 'ca-app-pub-1234567890123456/1234567890' },
-    },
+    })),
     { name: 'EXPO_PUBLIC_ADMOB_ANDROID_APP_ID', sample: adMobSample },
     { name: 'EXPO_PUBLIC_ADMOB_IOS_APP_ID', sample: adMobSample },
     {
@@ -133,7 +147,8 @@ if (releasePhoneBuild) {
   if (problems.length > 0) {
     throw new Error(
       `app.config.ts: a release build cannot be configured with these settings ` +
-        `(APP_VARIANT=development configures a development build with the local defaults):\n` +
+        `(APP_VARIANT=development configures a development build with the local defaults; ` +
+        `a release bundle of the JavaScript takes real values whatever the variant):\n` +
         problems.map((problem) => `  - ${problem}`).join('\n'),
     );
   }
@@ -178,13 +193,37 @@ const facebookAppId = requiredSetting('EXPO_PUBLIC_FACEBOOK_APP_ID', {
 
 // Permissions that the template and the libraries' manifests bring but the app never uses: the
 // pickers read what the system picker hands over and write only to the app's own cache, and nothing
-// draws over other apps or vibrates. Removed from the merged manifest.
+// draws over other apps or vibrates. Removed from the merged manifest. The microphone too: on
+// Android, expo-image-picker films through the system camera app (ACTION_VIDEO_CAPTURE), which
+// records the sound under its own permission; the picker never asks for RECORD_AUDIO.
 const blockedAndroidPermissions = [
   'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
+  'android.permission.RECORD_AUDIO',
 ];
+
+// expo-image-picker's camera asks for WRITE_EXTERNAL_STORAGE below Android 10 and refuses to open
+// unless it is granted, and a permission missing from the manifest is always denied. Declared for
+// those versions only; the picker's own manifest says 32, which the merge would keep otherwise.
+const withCameraStorageBelowAndroid10: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (manifest) => {
+    const root = manifest.modResults.manifest;
+    root.$['xmlns:tools'] ??= 'http://schemas.android.com/tools';
+    const name = 'android.permission.WRITE_EXTERNAL_STORAGE';
+    const others = (root['uses-permission'] ?? []).filter((entry) => entry.$['android:name'] !== name);
+    root['uses-permission'] = [
+      ...others,
+      {
+        $: {
+          'android:name': name,
+          'android:maxSdkVersion': '28',
+          'tools:replace': 'android:maxSdkVersion',
+        } as { 'android:name': string },
+      },
+    ];
+    return manifest;
+  });
 
 // One text for every SDK that can ask: the prompt shows only one of them.
 const trackingText = 'VLM uses this to show ads that fit you better and to learn which ads brought you here.';
@@ -211,9 +250,11 @@ const adsAndAttribution = ['ThirdPartyAdvertising', 'DeveloperAdvertising', 'Ana
 const forTheApp = { linked: true, tracking: false };
 
 const privacyManifests: NonNullable<ExpoConfig['ios']>['privacyManifests'] = {
-  // AdMob and AppsFlyer use the advertising identifier once the user allows tracking. Their domains
-  // are declared by their own SDKs' manifests.
-  NSPrivacyTracking: true,
+  // Apple wants the domains listed wherever tracking is declared. The app's own code contacts no
+  // tracking domain: it talks to our backend and Firebase only. The tracking is the ad and attribution
+  // SDKs' (AdMob, Audience Network, AppsFlyer, the Facebook SDK), which declare it, with their domains,
+  // in their own manifests. The data they collect keeps its tracking purposes below.
+  NSPrivacyTracking: false,
   NSPrivacyAccessedAPITypes: [
     {
       // Settings the app and its SDKs keep for themselves (React Native, expo-constants, expo-system-ui,
@@ -310,6 +351,8 @@ const config: ExpoConfig = {
         androidAppId: requiredSetting('EXPO_PUBLIC_ADMOB_ANDROID_APP_ID', adMobAppId),
         iosAppId: requiredSetting('EXPO_PUBLIC_ADMOB_IOS_APP_ID', adMobAppId),
         userTrackingUsageDescription: trackingText,
+        // Google's measurement waits for the start, which comes after the tracking and consent answers.
+        delayAppMeasurementInit: true,
         // Google's own network id, which its attribution needs at the least.
         skAdNetworkItems: ['cstr6suwn9.skadnetwork'],
       },
@@ -323,6 +366,9 @@ const config: ExpoConfig = {
         displayName: requiredSetting('EXPO_PUBLIC_FACEBOOK_DISPLAY_NAME'),
         scheme: `fb${facebookAppId}`,
         iosUserTrackingPermission: trackingText,
+        // Off until the start has the user's consent, which turns them on (see src/platform/ads).
+        autoLogAppEventsEnabled: false,
+        advertiserIDCollectionEnabled: false,
       },
     ],
     'react-native-appsflyer',
@@ -332,4 +378,4 @@ const config: ExpoConfig = {
   experiments: { typedRoutes: false },
 };
 
-export default withCleartextTraffic(config, developmentBuild);
+export default withCameraStorageBelowAndroid10(withCleartextTraffic(config, developmentBuild));

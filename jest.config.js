@@ -13,7 +13,12 @@ const appProject = (platform) => ({
   testPathIgnorePatterns: [...ignore, '\\.node\\.test\\.tsx?$'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   // Metro turns SVG files into components; Jest gets a stand-in that renders an empty drawing.
-  moduleNameMapper: { '\\.svg$': '<rootDir>/jest/svgStub.js' },
+  moduleNameMapper: {
+    '\\.svg$': '<rootDir>/jest/svgStub.js',
+    // The banner takes its parts from the ads SDK's sources (see metro.config.js); under Jest they
+    // are the package itself, which the tests stand in for.
+    '^react-native-google-mobile-ads/src/.*$': 'react-native-google-mobile-ads',
+  },
 });
 
 module.exports = {

@@ -280,23 +280,24 @@ function audienceNetworkIosChecks(projectRoot: string): Check[] {
 
 // ---- Android permissions: what the merged release manifest may hold ----
 
-// Network; the position; the camera and microphone for photos and videos taken in the app; the ad
-// SDKs' advertising id and wake lock.
+// Network; the position; the camera for photos and videos taken in the app, and below Android 10
+// the storage its picker insists on; the ad SDKs' advertising id and wake lock. No microphone: the
+// system camera app records the sound of a video.
 const neededPermissions = [
   'android.permission.INTERNET',
   'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.ACCESS_COARSE_LOCATION',
   'android.permission.ACCESS_FINE_LOCATION',
   'android.permission.CAMERA',
-  'android.permission.RECORD_AUDIO',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.WAKE_LOCK',
   'com.google.android.gms.permission.AD_ID',
 ];
 const blockedPermissions = [
   'android.permission.READ_EXTERNAL_STORAGE',
-  'android.permission.WRITE_EXTERNAL_STORAGE',
   'android.permission.SYSTEM_ALERT_WINDOW',
   'android.permission.VIBRATE',
+  'android.permission.RECORD_AUDIO',
 ];
 
 /** The permissions of the libraries whose manifests are sources here (SDKs from Maven are not). */
@@ -408,11 +409,42 @@ async function androidChecks(projectRoot: string): Promise<Check[]> {
         ),
     },
     {
-      name: 'microphone declared, camera not blocked (videos with sound)',
+      // expo-image-picker asks for WRITE_EXTERNAL_STORAGE with the camera below API 29 and opens no
+      // camera without it; the library's own entry says 32, which the merge would take otherwise.
+      name: 'camera kept, WRITE_EXTERNAL_STORAGE up to API 28 only, microphone removed',
+      run: () => {
+        const storage = usesPermission.filter(
+          (item) => item.$['android:name'] === 'android.permission.WRITE_EXTERNAL_STORAGE',
+        );
+        const attributes = storage[0]?.$ as Record<string, string> | undefined;
+        return firstFailure(
+          blocked.includes('android.permission.CAMERA') ? 'CAMERA is removed from the merged manifest' : null,
+          storage.length === 1 ? null : `WRITE_EXTERNAL_STORAGE is declared ${storage.length} times`,
+          same('its android:maxSdkVersion', attributes?.['android:maxSdkVersion'], '28'),
+          same('its tools:replace', attributes?.['tools:replace'], 'android:maxSdkVersion'),
+          blocked.includes('android.permission.RECORD_AUDIO') ? null : 'RECORD_AUDIO is not removed',
+        );
+      },
+    },
+    {
+      name: 'Facebook app events and advertiser id off until consent; AdMob measurement waits for the start',
       run: () =>
         firstFailure(
-          permissions(['android.permission.RECORD_AUDIO'], []),
-          blocked.includes('android.permission.CAMERA') ? 'CAMERA is removed from the merged manifest' : null,
+          same(
+            'com.facebook.sdk.AutoLogAppEventsEnabled',
+            metaData('com.facebook.sdk.AutoLogAppEventsEnabled'),
+            'false',
+          ),
+          same(
+            'com.facebook.sdk.AdvertiserIDCollectionEnabled',
+            metaData('com.facebook.sdk.AdvertiserIDCollectionEnabled'),
+            'false',
+          ),
+          same(
+            'com.google.android.gms.ads.DELAY_APP_MEASUREMENT_INIT',
+            metaData('com.google.android.gms.ads.DELAY_APP_MEASUREMENT_INIT'),
+            'true',
+          ),
         ),
     },
     {
@@ -518,6 +550,19 @@ function iosChecks(projectRoot: string): Check[] {
         ),
     },
     { name: 'tracking usage text', run: () => usageText('NSUserTrackingUsageDescription') },
+    {
+      name: 'Facebook app events and advertiser id off until consent; AdMob measurement waits for the start',
+      run: () =>
+        firstFailure(
+          same('FacebookAutoLogAppEventsEnabled', String(infoPlist.FacebookAutoLogAppEventsEnabled), 'false'),
+          same(
+            'FacebookAdvertiserIDCollectionEnabled',
+            String(infoPlist.FacebookAdvertiserIDCollectionEnabled),
+            'false',
+          ),
+          same('GADDelayAppMeasurementInit', String(infoPlist.GADDelayAppMeasurementInit), 'true'),
+        ),
+    },
     {
       name: 'AdMob GADApplicationIdentifier',
       run: () => same('GADApplicationIdentifier', infoPlist.GADApplicationIdentifier, expected.adMobIosAppId),
@@ -640,13 +685,23 @@ function privacyManifestChecks(projectRoot: string): Check[] {
 
   return [
     {
-      name: 'privacy manifest in the app target, declaring tracking',
-      run: () =>
-        missing('the manifest') ??
-        firstFailure(
+      // Apple's rule: tracking declared means the domains it contacts are listed. The app's own code
+      // contacts none (the SDKs' manifests list theirs), so it declares none, and no tracking.
+      name: 'privacy manifest in the app target; tracking declared only with its domains',
+      run: () => {
+        if (!manifest) return missing('the manifest');
+        const domains = (manifest.NSPrivacyTrackingDomains ?? []) as readonly string[];
+        return firstFailure(
           /PrivacyInfo\.xcprivacy in Resources/.test(pbxproj) ? null : 'not among the target resources',
-          manifest!.NSPrivacyTracking === true ? null : 'NSPrivacyTracking is not true',
-        ),
+          typeof manifest.NSPrivacyTracking === 'boolean' ? null : 'NSPrivacyTracking is not a boolean',
+          manifest.NSPrivacyTracking === true && domains.length === 0
+            ? 'NSPrivacyTracking is true with no NSPrivacyTrackingDomains'
+            : null,
+          manifest.NSPrivacyTracking === false && domains.length > 0
+            ? `NSPrivacyTrackingDomains ${domains.join(', ')} without NSPrivacyTracking`
+            : null,
+        );
+      },
     },
     {
       name: "privacy manifest: every required reason of the SDKs' own manifests",
@@ -886,7 +941,8 @@ const releaseSettings = {
   EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID: '000000000000-releasecheckweb.apps.googleusercontent.com',
   EXPO_PUBLIC_FACEBOOK_APP_ID: '1234567890123456',
   EXPO_PUBLIC_FACEBOOK_CLIENT_TOKEN: 'abcdef0123456789abcdef0123456789',
-  EXPO_PUBLIC_ADMOB_BANNER_ID: 'ca-app-pub-1234567890123456/1234567890',
+  EXPO_PUBLIC_ADMOB_BANNER_ID_ANDROID: 'ca-app-pub-1234567890123456/1234567890',
+  EXPO_PUBLIC_ADMOB_BANNER_ID_IOS: 'ca-app-pub-1234567890123456/0987654321',
   EXPO_PUBLIC_ADMOB_ANDROID_APP_ID: 'ca-app-pub-1234567890123456~1234567890',
   EXPO_PUBLIC_ADMOB_IOS_APP_ID: 'ca-app-pub-1234567890123456~0987654321',
   EXPO_PUBLIC_APPSFLYER_DEV_KEY: 'ReleaseCheckKeyAbcdefg',
@@ -895,6 +951,68 @@ const releaseSettings = {
   EXPO_PUBLIC_FAN_PLACEMENT_IOS: '123456789012345_543210987654321',
 };
 const EMULATOR = 'EXPO_PUBLIC_FIREBASE_AUTH_EMULATOR';
+
+// A sample value for each setting that has a sample rule, none of them its .env default: each must
+// be refused by that rule alone (the "still the default" rule would catch the .env values first).
+const sampleSettings = {
+  EXPO_PUBLIC_FIREBASE_API_KEY: 'demo-another-key',
+  EXPO_PUBLIC_FIREBASE_PROJECT_ID: 'demo-another-project',
+  EXPO_PUBLIC_FIREBASE_AUTH_DOMAIN: 'demo-another-project.firebaseapp.com',
+  EXPO_PUBLIC_FIREBASE_APP_ID: '1:000000000000:android:1111111111111111',
+  EXPO_PUBLIC_FACEBOOK_APP_ID: '0000000000000000',
+  EXPO_PUBLIC_FACEBOOK_CLIENT_TOKEN: '0000',
+  // Google's other sample banner units, and each platform's sample app id in the other's place.
+  EXPO_PUBLIC_ADMOB_BANNER_ID_ANDROID: 'ca-app-pub-3940256099942544/9214589741',
+  EXPO_PUBLIC_ADMOB_BANNER_ID_IOS: 'ca-app-pub-3940256099942544/2435281174',
+  EXPO_PUBLIC_ADMOB_ANDROID_APP_ID: 'ca-app-pub-3940256099942544~1458002511',
+  EXPO_PUBLIC_ADMOB_IOS_APP_ID: 'ca-app-pub-3940256099942544~3347511713',
+  EXPO_PUBLIC_APPSFLYER_DEV_KEY: 'LocalDevAnotherKeyAbcd',
+  EXPO_PUBLIC_FAN_PLACEMENT_ANDROID: 'VID_HD_16_9_46S_APP_INSTALL#YOUR_PLACEMENT_ID',
+  EXPO_PUBLIC_FAN_PLACEMENT_IOS: 'CAROUSEL_IMG_SQUARE_APP_INSTALL#YOUR_PLACEMENT_ID',
+};
+
+/**
+ * What Gradle's release variants and an Xcode archive run to bundle the JavaScript, where the
+ * settings are inlined. Refused at the config, before Metro bundles anything.
+ */
+function spawnReleaseBundle(projectRoot: string, overrides: Overrides) {
+  const cli = path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli');
+  const out = path.join(projectRoot, 'release-bundle');
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' };
+  for (const [name, value] of Object.entries(overrides)) {
+    if (value === undefined) delete env[name];
+    else env[name] = value;
+  }
+  // prettier-ignore
+  const args = ['export:embed', '--platform', 'android', '--dev', 'false', '--reset-cache',
+    '--entry-file', 'index.ts', '--bundle-output', path.join(out, 'index.android.bundle'), '--assets-dest', out];
+  return spawnSync(process.execPath, [cli, ...args], {
+    cwd: projectRoot,
+    encoding: 'utf8',
+    timeout: 5 * 60_000,
+    env,
+  });
+}
+
+function namesEach(
+  what: string,
+  run: ReturnType<typeof spawnSync>,
+  names: readonly string[],
+  rule?: RegExp,
+): Check {
+  const output = `${run.stdout ?? ''}${run.stderr ?? ''}`;
+  return {
+    name: what,
+    run: () => {
+      if (run.status === 0) return 'it went through';
+      const lines = output.split('\n');
+      const unnamed = names.filter(
+        (name) => !lines.some((line) => line.includes(`- ${name} `) && (!rule || rule.test(line))),
+      );
+      return unnamed.length > 0 ? `not named: ${unnamed.join(', ')}\n${output.slice(-4000)}` : null;
+    },
+  };
+}
 
 /** Runs the checks now, while the project they read still exists. */
 function settled(checks: Check[]): Check[] {
@@ -951,18 +1069,37 @@ async function releaseChecks(template: string): Promise<Check[]> {
       ]),
     };
   });
-  const refusedOutput = `${refused.stdout ?? ''}${refused.stderr ?? ''}`;
+  // Otherwise good release settings, each sample-ruled one given a sample.
+  const samples = await inThrowawayCopy((copy) =>
+    spawnPrebuild(copy, template, {
+      ...releaseSettings,
+      ...sampleSettings,
+      [EMULATOR]: undefined,
+      APP_VARIANT: 'release',
+    }),
+  );
+  // A development prebuild's project bundled for release: the variant no longer decides.
+  const embedded = await inThrowawayCopy((copy) =>
+    spawnReleaseBundle(copy, {
+      ...localDefaults,
+      [EMULATOR]: 'http://127.0.0.1:9099',
+      APP_VARIANT: 'development',
+    }),
+  );
+  const everySetting = [...Object.keys(releaseSettings), EMULATOR];
   return [
-    {
-      name: 'the local defaults are refused, each bad setting named',
-      run: () => {
-        if (refused.status === 0) return 'prebuild went through';
-        const unnamed = [...Object.keys(releaseSettings), EMULATOR].filter(
-          (name) => !refusedOutput.includes(`- ${name} `),
-        );
-        return unnamed.length > 0 ? `not named: ${unnamed.join(', ')}\n${refusedOutput}` : null;
-      },
-    },
+    namesEach('the local defaults are refused, each bad setting named', refused, everySetting),
+    namesEach(
+      'sample values are refused by their sample rule, each setting named',
+      samples,
+      Object.keys(sampleSettings),
+      /is a sample value/,
+    ),
+    namesEach(
+      'a release bundle (export:embed --dev false) with the local defaults is refused, whatever APP_VARIANT says',
+      embedded,
+      everySetting,
+    ),
     {
       name: 'release settings with no emulator configure both platforms',
       run: () =>

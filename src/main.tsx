@@ -11,16 +11,16 @@ import { GeolocationBloc } from './state/position/geolocationBloc';
 import { GeolocationReceive } from './state/position/geolocationEvent';
 import { HttpClient } from './http/client';
 import type { RootStackParamList } from './navigationTypes';
-import { type AdMob, adMob, type AudienceNetwork, audienceNetwork } from './platform/ads';
-import { type Attribution, attribution } from './platform/attribution';
+import { adMob, adsConsent, audienceNetwork } from './platform/ads';
+import { attribution, facebookAppEvents } from './platform/attribution';
 // Straight from its file: the accounts module is part of the login screen's bundle, the dialog is not.
 import { AccountChooserHost } from './platform/accounts/AccountChooserHost';
 import { createLocationService, type LocationService } from './platform/location';
 import { loadSignedIn, preloadSignedInScreens, rootScreens, whenSignedInLoaded } from './screens/rootScreens';
 import { sendPendingRemovalsWhenAppLeaves } from './state/pendingRemovals';
+import { type PrivacyServices, setPrivacyRun, startPrivacy } from './state/privacy/privacyStart';
 import { useAppFonts } from './fonts';
 import { startMetrics } from './shell/startMetrics';
-import { debugLog } from './utils/log';
 
 // The input form, its picker and its upload are only used behind sign-in: the host is mounted once
 // that code is in (mounting a lazy component would fetch it at once, with the first screen).
@@ -40,36 +40,29 @@ function useSignedInLoaded(): boolean {
 }
 
 /** Everything start-up talks to, given from outside so that each platform's sequence can be checked. */
-export interface StartUpServices {
-  platform: typeof Platform.OS;
-  adMob: AdMob;
-  audienceNetwork: AudienceNetwork;
-  attribution: Attribution;
+export interface StartUpServices extends Omit<PrivacyServices, 'attributionOptions'> {
   attributionSettings: { devKey: string; appId: string };
   createLocationService: () => LocationService;
   /** A development build: attribution runs in debug mode only there. */
   development: boolean;
-  /** Whether the app is in the foreground; iOS shows the tracking prompt only to an active app. */
-  appState: AppActivity;
 }
 
-/** The part of React Native's AppState that start-up reads. */
-export interface AppActivity {
-  readonly currentState: string;
-  addEventListener(type: 'change', listener: (state: string) => void): { remove(): void };
-}
+export type { AppActivity } from './state/privacy/privacyStart';
 
 /**
- * How long attribution holds the install report for the tracking answer, in seconds: long enough for
- * the prompt shown at the first activation to be answered, so the report carries the advertising id.
+ * How long attribution holds the install report for the tracking answer, in seconds. It starts after
+ * the answer now; the wait stays for an answer iOS gives late (a prompt put off by the system).
  */
 export const TRACKING_WAIT_SECONDS = 60;
 
 const deviceServices: StartUpServices = {
   platform: Platform.OS,
+  osVersion: Platform.Version,
   adMob,
+  adsConsent,
   audienceNetwork,
   attribution,
+  facebookAppEvents,
   attributionSettings: {
     devKey: process.env.EXPO_PUBLIC_APPSFLYER_DEV_KEY ?? '',
     appId: process.env.EXPO_PUBLIC_APPSFLYER_APP_ID ?? '',
@@ -91,33 +84,9 @@ export type BackendStateHolders =
 const signedInStateHolders: BackendStateHolders = (add) =>
   whenSignedInLoaded((code) => add(code.backendStateHolders));
 
-/** Starts an outside service without waiting for it: the app opens the same whatever it answers. */
-function startIgnoringFailure(service: string, call: () => Promise<unknown>): void {
-  const ignore = (error: unknown) => debugLog(`${service} failed to start`, error);
-  try {
-    Promise.resolve(call()).catch(ignore);
-  } catch (error) {
-    ignore(error);
-  }
-}
-
-/** Runs `action` once, as soon as the app is active: at once when it already is. */
-function onceActive(appState: AppActivity, action: () => void): void {
-  if (appState.currentState === 'active') {
-    action();
-    return;
-  }
-  const subscription = appState.addEventListener('change', (state) => {
-    if (state !== 'active') return;
-    subscription.remove();
-    action();
-  });
-}
-
 /**
- * Starts the ad, tracking and attribution services, in this order, and makes the app-wide state
- * holders. The tracking prompt waits for the app to be active (iOS drops it otherwise), and
- * attribution, started at once, holds its install report for the answer or TRACKING_WAIT_SECONDS.
+ * Starts the privacy sequence (tracking prompt, consent, then the ad and attribution SDKs; see
+ * state/privacy/privacyStart.ts) without waiting for it, and makes the app-wide state holders.
  * `GeolocationBloc` exists from here on but first looks for the position when a screen first asks for
  * it; the backend state holders are made at their first lookup, each with its own HttpClient
  * and with this one `geolocationBloc`.
@@ -127,19 +96,15 @@ export function startUp(
   holders: BackendStateHolders = signedInStateHolders,
 ): BlocRegistry {
   const ios = services.platform === 'ios';
-  startIgnoringFailure('AdMob', () => services.adMob.initialize());
-  if (ios) {
-    onceActive(services.appState, () =>
-      startIgnoringFailure('Tracking prompt', () => services.adMob.requestTrackingAuthorization()),
-    );
-  }
-  startIgnoringFailure('Audience Network', () => services.audienceNetwork.initialize());
   const { devKey, appId } = services.attributionSettings;
-  startIgnoringFailure('AppsFlyer', () =>
-    services.attribution.start({
-      afDevKey: devKey,
-      ...(ios ? { afAppId: appId, waitForTrackingSeconds: TRACKING_WAIT_SECONDS } : {}),
-      isDebug: services.development,
+  setPrivacyRun(
+    startPrivacy({
+      ...services,
+      attributionOptions: {
+        afDevKey: devKey,
+        ...(ios ? { afAppId: appId, waitForTrackingSeconds: TRACKING_WAIT_SECONDS } : {}),
+        isDebug: services.development,
+      },
     }),
   );
 

@@ -5,7 +5,11 @@ import type { ViewProps } from 'react-native';
 import { requireNativeView, requireOptionalNativeModule } from 'expo';
 
 interface AudienceNetworkNative {
-  initialize(): Promise<void>;
+  /**
+   * `advertiserTrackingEnabled` is set before the network starts when given (iOS below 17 reads it;
+   * later iOS versions and Android ignore it); null leaves the network's own setting.
+   */
+  initialize(advertiserTrackingEnabled: boolean | null): Promise<void>;
 }
 
 export interface AudienceNetworkBannerViewProps extends ViewProps {

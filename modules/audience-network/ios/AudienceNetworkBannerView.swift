@@ -2,8 +2,13 @@ import ExpoModulesCore
 import FBAudienceNetwork
 
 /**
- One banner, loaded once for its placement and released with the view: nothing is kept for the
+ One banner for its placement, released when the view leaves the screen: nothing is kept for the
  next time the screen opens, and no delegate is set.
+
+ The banner needs a view controller to present the network's full-screen pages from, and there is
+ none while the view is not yet in a window: at its first props it may not be. So each of the
+ moments the view can gain one (props set, moved into a window) tries again, and a view put back
+ on screen after being taken off loads anew.
  */
 class AudienceNetworkBannerView: ExpoView {
   var placementId: String?
@@ -12,8 +17,7 @@ class AudienceNetworkBannerView: ExpoView {
 
   func load() {
     guard let placementId, placementId != loadedFor else { return }
-    // The network presents its full-screen pages and the store from this controller.
-    guard let controller = appContext?.utilities?.currentViewController() else { return }
+    guard window != nil, let controller = appContext?.utilities?.currentViewController() else { return }
     adView?.removeFromSuperview()
     // The standard 50-point banner, as wide as its box (320 points, set by the JavaScript side).
     let banner = FBAdView(placementID: placementId, adSize: kFBAdSizeHeight50Banner, rootViewController: controller)
@@ -25,10 +29,23 @@ class AudienceNetworkBannerView: ExpoView {
     banner.loadAd()
   }
 
+  override func didMoveToWindow() {
+    super.didMoveToWindow()
+    if window == nil {
+      release()
+    } else {
+      load()
+    }
+  }
+
   override func removeFromSuperview() {
+    release()
+    super.removeFromSuperview()
+  }
+
+  private func release() {
     adView?.removeFromSuperview()
     adView = nil
     loadedFor = nil
-    super.removeFromSuperview()
   }
 }

@@ -3,6 +3,11 @@ import { createHash } from 'node:crypto';
 import { createAppleAccount, type AppleSdk } from './appleSignIn';
 import { tokenText } from './index';
 
+// The nonce's digest runs through expo-crypto's own JavaScript, on Node's crypto for the native part.
+jest.mock('../../../node_modules/expo-crypto/build/ExpoCrypto', () =>
+  jest.requireActual('../../testing/nativeCrypto').nativeCryptoModule(),
+);
+
 type Credential = Awaited<ReturnType<AppleSdk['signInAsync']>>;
 
 type Request = Parameters<AppleSdk['signInAsync']>[0];

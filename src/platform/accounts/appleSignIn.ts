@@ -1,7 +1,7 @@
 // Sign in with Apple over expo-apple-authentication, loaded on first use. Every outcome comes back
 // as a status so the flow can tell a cancel from a failure.
 import type { AppleAccountService, AppleScope, AppleSignInResult } from './index';
-import { sha256Hex } from './sha256';
+import { hashNonce } from './nonce';
 
 /** The few calls made of expo-apple-authentication, with its scope codes. */
 export interface AppleSdk {
@@ -50,7 +50,7 @@ export function createAppleAccount(
         const rawNonce = await options.makeNonce();
         const credential = await sdk.signInAsync({
           requestedScopes: scopes.map((scope) => sdk.scopeCodes[scope]),
-          nonce: sha256Hex(rawNonce),
+          nonce: await hashNonce(rawNonce),
         });
         if (!credential.identityToken || !credential.authorizationCode) {
           return { status: 'error', description: 'Apple returned no identity token or authorization code' };

@@ -2,25 +2,13 @@ import { createHash } from 'node:crypto';
 
 import { createChooserFacebookAccount, createChooserGoogleAccount } from './chooserAccounts';
 import { devSubject, devToken, isPlausibleEmail } from './devTokens';
-import { sha256Hex } from './sha256';
-
-describe('sha256Hex', () => {
-  // Lengths around 55, 56 and 64 bytes cross the padding and block boundaries; the rest cover
-  // two-, three- and four-byte UTF-8.
-  it.each([
-    ['empty text', ''],
-    ['one block', 'abc'],
-    ['55 bytes', 'a'.repeat(55)],
-    ['56 bytes', 'a'.repeat(56)],
-    ['64 bytes', 'a'.repeat(64)],
-    ['many blocks', 'b'.repeat(1000)],
-    ['multi-byte characters', 'zoë@例え.jp 😀'],
-  ])('agrees with a reference implementation on %s', (_label, text) => {
-    expect(sha256Hex(text)).toBe(createHash('sha256').update(text, 'utf8').digest('hex'));
-  });
-});
 
 describe('development account tokens', () => {
+  it('takes the subject from the SHA-256 of the e-mail, as earlier versions did, multi-byte text included', () => {
+    const email = 'zoë@例え.jp';
+    expect(devSubject(email)).toBe(createHash('sha256').update(email, 'utf8').digest('hex').slice(0, 24));
+  });
+
   it('gives the same e-mail, whatever its case and spacing, the same subject, and others another', () => {
     const sub = devSubject('ann@example.com');
     expect(sub).toMatch(/^[0-9a-f]{24}$/);

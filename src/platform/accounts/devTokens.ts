@@ -1,7 +1,8 @@
 // Tokens for the development account chooser. Firebase's Auth emulator accepts an unsigned JSON
 // text as a google.com or apple.com ID token and as a facebook.com access token, so these stand
 // in for what the real account services would hand back.
-import { sha256Hex } from './sha256';
+import { sha256 } from '@noble/hashes/sha2';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils';
 
 /** What the user typed into the chooser. */
 export interface ChosenAccount {
@@ -28,9 +29,12 @@ export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
 
-/** The provider's user id: the same e-mail always gives the same id, so it is the same user. */
+/**
+ * The provider's user id: the same e-mail always gives the same id, so it is the same user. Digested
+ * synchronously (the chooser needs the id at once, and Hermes has no crypto.subtle).
+ */
 export function devSubject(email: string): string {
-  return sha256Hex(normaliseEmail(email)).slice(0, 24);
+  return bytesToHex(sha256(utf8ToBytes(normaliseEmail(email)))).slice(0, 24);
 }
 
 export function devClaims(account: ChosenAccount): DevClaims {

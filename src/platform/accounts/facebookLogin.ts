@@ -2,7 +2,7 @@
 // native event emitters).
 import { debugLog } from '../../utils/log';
 import type { FacebookAccountService, FacebookLoginResult } from './index';
-import { sha256Hex } from './sha256';
+import { hashNonce } from './nonce';
 
 type Sdk = typeof import('react-native-fbsdk-next');
 export interface FacebookSdk {
@@ -39,7 +39,7 @@ export function createFacebookLoginAccount(
     permissions: string[],
   ) => {
     const rawNonce = await options.makeNonce();
-    const nonce = sha256Hex(rawNonce);
+    const nonce = await hashNonce(rawNonce);
     const result = await LoginManager.logInWithPermissions(permissions, 'limited', nonce);
     if (result.isCancelled) return { accessToken: null };
     const authentication = await AuthenticationToken.getAuthenticationTokenIOS();

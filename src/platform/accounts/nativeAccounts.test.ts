@@ -1,7 +1,15 @@
+import { createHash } from 'node:crypto';
+
 import { facebookCredential } from '../firebase/credentials';
 import { createFacebookLoginAccount, type FacebookSdk } from './facebookLogin';
 import { createGoogleSignInAccount, type GoogleSdk } from './googleSignIn';
-import { sha256Hex } from './sha256';
+
+// The nonce's digest runs through expo-crypto's own JavaScript, on Node's crypto for the native part.
+jest.mock('../../../node_modules/expo-crypto/build/ExpoCrypto', () =>
+  jest.requireActual('../../testing/nativeCrypto').nativeCryptoModule(),
+);
+
+const sha256Hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 
 type Setup = 'ready' | 'slow' | 'fails';
 

@@ -1,7 +1,8 @@
 // The AdMob banner under a desire's offers. AdMobBanner.web.tsx stands in for the browser; keep
 // the two signatures equal.
-import { View } from 'react-native';
+import { Platform, View } from 'react-native';
 
+import { usePrivacyState } from '../../state/privacy/privacyStart';
 import { adMobHouseAd } from './houseAds';
 import { BANNER_HEIGHT, HouseBanner } from './HouseBanner';
 
@@ -27,18 +28,28 @@ function adsSdk(): AdsSdk | null {
   return sdk;
 }
 
-const unitId = process.env.EXPO_PUBLIC_ADMOB_BANNER_ID;
+/** This platform's banner unit: an ad unit belongs to one platform's app. */
+export function adMobBannerUnitId(): string | undefined {
+  return Platform.OS === 'android'
+    ? process.env.EXPO_PUBLIC_ADMOB_BANNER_ID_ANDROID
+    : process.env.EXPO_PUBLIC_ADMOB_BANNER_ID_IOS;
+}
 
 export function AdMobBanner() {
-  const ads = adsSdk();
-  if (ads === null || !unitId) return <HouseBanner {...adMobHouseAd} />;
-  const { BannerAd, BannerAdSize } = ads;
+  const { ads } = usePrivacyState();
+  const unitId = adMobBannerUnitId();
+  // Until the user's answers are in, and where they allow no AdMob ads, the place holds our own.
+  const sdk = ads?.adMob ? adsSdk() : null;
+  if (!ads || sdk === null || !unitId) return <HouseBanner {...adMobHouseAd} />;
+  const { BannerAd, BannerAdSize } = sdk;
   return (
     <View testID={adMobHouseAd.testID} style={{ minHeight: BANNER_HEIGHT, alignItems: 'center' }}>
       <BannerAd
+        // A new answer (the privacy choices) asks again, with the new flag.
+        key={String(ads.nonPersonalisedOnly)}
         unitId={unitId}
         size={BannerAdSize.BANNER}
-        requestOptions={{ requestNonPersonalizedAdsOnly: false }}
+        requestOptions={{ requestNonPersonalizedAdsOnly: ads.nonPersonalisedOnly }}
       />
     </View>
   );

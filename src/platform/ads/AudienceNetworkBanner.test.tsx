@@ -6,6 +6,7 @@ import type { ComponentType } from 'react';
 import { Platform, StyleSheet, View, type ViewProps } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { privacyState } from '../../state/privacy/privacyStart';
 import { appTheme } from '../../theme';
 
 import { AudienceNetworkBanner } from './AudienceNetworkBanner';
@@ -23,7 +24,11 @@ jest.mock('../../../modules/audience-network', () => ({
   },
 }));
 
-function bannerWith(nativeView: NativeView | null) {
+function bannerWith(nativeView: NativeView | null, started = true) {
+  privacyState.set({
+    ads: { adMob: true, nonPersonalisedOnly: !started, audienceNetwork: started },
+    privacyOptionsRequired: false,
+  });
   process.env.EXPO_PUBLIC_FAN_PLACEMENT_ANDROID = PLACEMENTS.android;
   process.env.EXPO_PUBLIC_FAN_PLACEMENT_IOS = PLACEMENTS.ios;
   native.view = nativeView;
@@ -45,8 +50,11 @@ it(`asks the native view for the ${Platform.OS} placement, at 320 by 50`, () => 
   expect(screen.queryByLabelText('Ad')).toBeNull();
 });
 
-it('shows our own banner in a build without the native module', async () => {
-  bannerWith(null);
+it.each([
+  ['in a build without the native module', null, true],
+  ['while the network was not started (no consent)', (props: ViewProps) => <View {...props} />, false],
+])('shows our own banner %s', async (_when, nativeView, started) => {
+  bannerWith(nativeView, started);
   // findBy lets the icon font finish loading, which re-renders the icon.
   expect(await screen.findByLabelText('Ad')).toBeOnTheScreen();
   expect(screen.getByText("Be someone's angel")).toBeOnTheScreen();

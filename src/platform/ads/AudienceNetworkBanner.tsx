@@ -4,6 +4,7 @@
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { AudienceNetworkBannerView as BannerView } from '../../../modules/audience-network';
+import { usePrivacyState } from '../../state/privacy/privacyStart';
 import { audienceNetworkHouseAd } from './houseAds';
 import { BANNER_HEIGHT, BANNER_WIDTH, HouseBanner } from './HouseBanner';
 
@@ -16,10 +17,12 @@ function placementId(): string | undefined {
 
 export function AudienceNetworkBanner() {
   const placement = placementId();
+  // Only once the network was started, which needs the user's consent where it is asked for.
+  const started = usePrivacyState().ads?.audienceNetwork === true;
   return (
     // The plain container the network's view goes into.
     <View>
-      {BannerView && placement ? (
+      {BannerView && placement && started ? (
         <BannerView testID={audienceNetworkHouseAd.testID} placementId={placement} style={styles.banner} />
       ) : (
         <HouseBanner {...audienceNetworkHouseAd} />

@@ -1,3 +1,4 @@
-import type { Attribution } from './index';
+import type { Attribution, FacebookAppEvents } from './index';
 
 export declare const attribution: Attribution;
+export declare const facebookAppEvents: FacebookAppEvents;

@@ -17,12 +17,13 @@ export function facebookCredential({ accessToken, limited }: FacebookLoginResult
 }
 
 /**
- * Sign in with Apple's identity token as the ID token and its authorization code as the access token,
- * with the raw nonce whose hash the request to Apple carried.
+ * Sign in with Apple's identity token, with the raw nonce whose hash the request to Apple carried:
+ * what Firebase's own SDKs send. Apple's authorisation code is no access token (it is a one-time code
+ * for Apple's token endpoint); it is kept for the revocation alone.
  */
-export function appleCredential(idToken: string, accessToken: string, rawNonce?: string): AuthCredential {
+export function appleCredential(idToken: string, rawNonce?: string): AuthCredential {
   if (!idToken) throw new Error('No Apple identity token');
   return rawNonce === undefined
-    ? { providerId: 'apple.com', idToken, accessToken }
-    : { providerId: 'apple.com', idToken, accessToken, rawNonce };
+    ? { providerId: 'apple.com', idToken }
+    : { providerId: 'apple.com', idToken, rawNonce };
 }

@@ -173,13 +173,13 @@ describe('Firebase binding against the Auth emulator', () => {
     expect(limited).toMatchObject({ uid: fay.uid, email: 'fay@example.com' });
 
     const pip = await auth.signInWithCredential(
-      appleCredential(devToken({ name: '', email: 'pip@example.com' }), 'authorization-code'),
+      appleCredential(devToken({ name: '', email: 'pip@example.com' })),
     );
     expect(pip.email).toBe('pip@example.com');
     await auth.updateDisplayName('Pip Quinn');
     await auth.signOut();
     const back = await auth.signInWithCredential(
-      appleCredential(devToken({ name: '', email: 'pip@example.com' }), 'code-2'),
+      appleCredential(devToken({ name: '', email: 'pip@example.com' })),
     );
     expect(back).toMatchObject({ uid: pip.uid, displayName: 'Pip Quinn' });
   });
@@ -188,10 +188,10 @@ describe('Firebase binding against the Auth emulator', () => {
     const auth = binding();
     expect(await auth.signInProvider()).toBeNull();
     const quinn = { name: '', email: 'quinn.gone@example.com' };
-    const user = await auth.signInWithCredential(appleCredential(devToken(quinn), 'code-1', 'raw-nonce-1'));
+    const user = await auth.signInWithCredential(appleCredential(devToken(quinn), 'raw-nonce-1'));
     expect(await auth.signInProvider()).toBe('apple.com');
 
-    await auth.reauthenticate(appleCredential(devToken(quinn), 'code-2', 'raw-nonce-2'));
+    await auth.reauthenticate(appleCredential(devToken(quinn), 'raw-nonce-2'));
     await auth.deleteUser();
     // Deleting signs out; the same account then comes back as a new user.
     expect(await auth.signInProvider()).toBeNull();
@@ -207,7 +207,7 @@ describe('Firebase binding against the Auth emulator', () => {
       sent.push({ url: String(url), body: JSON.parse(String(init?.body)) });
       return new Response('{}', { status: 200 });
     });
-    await auth.signInWithCredential(appleCredential(devToken({ name: '', email: 'rae@example.com' }), 'c'));
+    await auth.signInWithCredential(appleCredential(devToken({ name: '', email: 'rae@example.com' })));
     await auth.revokeAppleAuthorization('fresh-code');
     expect(sent).toEqual([
       {

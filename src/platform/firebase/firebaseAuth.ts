@@ -64,7 +64,6 @@ function toSdkCredential(sdk: AuthSdk, credential: AuthCredential) {
       // cannot be replayed without the nonce that only this sign-in knew.
       return new sdk.OAuthProvider('apple.com').credential({
         idToken: credential.idToken,
-        accessToken: credential.accessToken,
         ...(credential.rawNonce === undefined ? {} : { rawNonce: credential.rawNonce }),
       });
   }

@@ -15,7 +15,6 @@ export type AuthCredential =
   | {
       readonly providerId: 'apple.com';
       readonly idToken: string;
-      readonly accessToken: string;
       /** The nonce whose SHA-256 Apple put in the identity token; Firebase checks the two. */
       readonly rawNonce?: string;
     };

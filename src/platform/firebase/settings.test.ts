@@ -30,10 +30,11 @@ describe('credential builders', () => {
       providerId: 'facebook.com',
       accessToken: 'fb',
     });
-    expect(appleCredential('identity', 'code')).toEqual({
+    // Apple's authorisation code is no access token: Firebase gets the identity token and the nonce.
+    expect(appleCredential('identity', 'raw-nonce')).toEqual({
       providerId: 'apple.com',
       idToken: 'identity',
-      accessToken: 'code',
+      rawNonce: 'raw-nonce',
     });
   });
 
@@ -44,7 +45,7 @@ describe('credential builders', () => {
       () => facebookCredential({ accessToken: null }),
       'No Facebook access token',
     ],
-    ['Apple without an identity token', () => appleCredential('', 'code'), 'No Apple identity token'],
+    ['Apple without an identity token', () => appleCredential('', 'raw-nonce'), 'No Apple identity token'],
   ])('refuse %s', (_label, build, message) => {
     expect(build).toThrow(message);
   });

@@ -10,6 +10,11 @@ import { ScriptedServer } from '../../testing/scriptedServer';
 import { currentProgress, dismissProgress } from '../progress';
 import { SignIn } from './SignIn';
 
+// The nonce's digest runs through expo-crypto's own JavaScript, on Node's crypto for the native part.
+jest.mock('../../../node_modules/expo-crypto/build/ExpoCrypto', () =>
+  jest.requireActual('../../testing/nativeCrypto').nativeCryptoModule(),
+);
+
 type AppleCredential = Awaited<ReturnType<AppleSdk['signInAsync']>>;
 
 interface Case {
@@ -141,7 +146,6 @@ describe('the Apple flow at the SDK boundary', () => {
       {
         providerId: 'apple.com',
         idToken: 'apple.identity.jwt',
-        accessToken: 'apple-code',
         rawNonce: 'raw-nonce-1f9c',
       },
     ]);

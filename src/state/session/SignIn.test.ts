@@ -449,7 +449,7 @@ describe('Apple', () => {
     await SignIn.singInApple();
 
     expect(fake.credentials).toEqual([
-      { providerId: 'apple.com', idToken: 'eyJ.identity\u00e9', accessToken: 'c0de' },
+      { providerId: 'apple.com', idToken: 'eyJ.identity\u00e9' },
     ]);
     expect(fake.displayNames).toEqual(['Ann Lee']);
     // Apple sends the name on the first sign-in only: the profile carries it, not Firebase's old copy.

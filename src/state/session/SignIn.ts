@@ -163,11 +163,7 @@ export class SignIn {
     const result = await apple.performRequest(scopes);
     switch (result.status) {
       case 'authorized': {
-        const credential = appleCredential(
-          tokenText(result.identityToken),
-          tokenText(result.authorizationCode),
-          result.rawNonce,
-        );
+        const credential = appleCredential(tokenText(result.identityToken), result.rawNonce);
         const user = await firebase.signInWithCredential(credential);
         // Apple gives the name on the first sign-in only; later ones must not wipe it.
         const name = scopes.includes('fullName')

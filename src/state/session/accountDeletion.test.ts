@@ -70,7 +70,6 @@ function fakes(c: Case) {
 const appleCredentialStep = `firebase.reauthenticate ${JSON.stringify({
   providerId: 'apple.com',
   idToken: 'fresh.identity.jwt',
-  accessToken: 'fresh-code',
   rawNonce: 'fresh-raw-nonce',
 })}`;
 

@@ -54,7 +54,7 @@ async function confirmWithApple(): Promise<string | null | 'cancelled'> {
   }
   const code = tokenText(result.authorizationCode);
   try {
-    await firebase.reauthenticate(appleCredential(tokenText(result.identityToken), code, result.rawNonce));
+    await firebase.reauthenticate(appleCredential(tokenText(result.identityToken), result.rawNonce));
   } catch (error) {
     // Another Apple ID, say: its code must not be revoked in this user's name.
     debugLog('Signing in again with Apple failed', describe(error));

@@ -8,10 +8,14 @@ import { DELETE_ACCOUNT_ACTION } from './DeleteAccountDialog';
 
 interface Props {
   onDeleteAccount: () => void;
+  /** Given where the ad consent platform requires a way back to its form. */
+  onPrivacyChoices?: () => void;
 }
 
+export const PRIVACY_CHOICES_ACTION = 'Privacy choices';
+
 /** The header's menu of what concerns the account itself. */
-export function AccountMenu({ onDeleteAccount }: Props) {
+export function AccountMenu({ onDeleteAccount, onPrivacyChoices }: Props) {
   const { semanticColors } = useAppTheme();
   const [open, setOpen] = useState(false);
   const deleteNext = useRef(false);
@@ -40,6 +44,16 @@ export function AccountMenu({ onDeleteAccount }: Props) {
   if (!open) return button;
   return (
     <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={button}>
+      {onPrivacyChoices && (
+        <Menu.Item
+          title={PRIVACY_CHOICES_ACTION}
+          leadingIcon="shield-account-outline"
+          onPress={() => {
+            setOpen(false);
+            onPrivacyChoices();
+          }}
+        />
+      )}
       <Menu.Item
         title={DELETE_ACCOUNT_ACTION}
         leadingIcon="delete-outline"

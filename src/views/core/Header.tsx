@@ -4,6 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import Logotype from '../../../assets/icons/logotype.svg';
+import { showMessage } from '../../state/messageBar';
+import { openPrivacyChoices, usePrivacyState } from '../../state/privacy/privacyStart';
 import { deleteAccount } from '../../state/session/accountDeletion';
 import { signOut } from '../../state/session/signOut';
 import { appSettings, useAppTheme } from '../../theme';
@@ -21,6 +23,7 @@ export function Header() {
   const navigation = useNavigation();
 
   const [confirming, setConfirming] = useState(false);
+  const { privacyOptionsRequired } = usePrivacyState();
 
   const logout = () => signOut(navigation);
   // A 401 anywhere leads back through the same sign-out.
@@ -29,6 +32,12 @@ export function Header() {
   const _deleteAccount = () => {
     setConfirming(false);
     void deleteAccount(navigation);
+  };
+
+  const _openPrivacyChoices = () => {
+    openPrivacyChoices().catch(() =>
+      showMessage('The privacy choices could not be opened. Try again later.'),
+    );
   };
 
   return (
@@ -40,7 +49,10 @@ export function Header() {
         <Button mode="text" textColor={theme.semanticColors.primary} onPress={logout}>
           Logout
         </Button>
-        <AccountMenu onDeleteAccount={() => setConfirming(true)} />
+        <AccountMenu
+          onDeleteAccount={() => setConfirming(true)}
+          onPrivacyChoices={privacyOptionsRequired ? _openPrivacyChoices : undefined}
+        />
       </View>
       <DeleteAccountDialog
         visible={confirming}

@@ -11,7 +11,8 @@ class AudienceNetworkModule : Module() {
     Name("AudienceNetwork")
 
     // No testing identifier: test ads are chosen per device in the network's own console.
-    AsyncFunction("initialize") { promise: Promise ->
+    // The tracking flag is iOS's alone (below 17); Android has no such answer to pass on.
+    AsyncFunction("initialize") { _: Boolean?, promise: Promise ->
       val context = appContext.reactContext?.applicationContext ?: throw Exceptions.ReactContextLost()
       AudienceNetworkAds.buildInitSettings(context)
         .withInitListener { result ->
