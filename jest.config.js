@@ -16,8 +16,9 @@ const appProject = (platform) => ({
   moduleNameMapper: {
     '\\.svg$': '<rootDir>/jest/svgStub.js',
     // The banner takes its parts from the ads SDK's sources (see metro.config.js); under Jest they
-    // are the package itself, which the tests stand in for.
-    '^react-native-google-mobile-ads/src/.*$': 'react-native-google-mobile-ads',
+    // are the package's index, which the tests stand in for.
+    '^react-native-google-mobile-ads/src/.*$':
+      '<rootDir>/node_modules/react-native-google-mobile-ads/src/index.ts',
   },
 });
 
