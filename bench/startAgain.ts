@@ -4,13 +4,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { freePort, repoRoot, spawnGroup } from '../scripts/processes';
+import { freePort, repoRoot, spawnGroup, waitForPortsFree } from '../scripts/processes';
 import type { Figure } from './figures';
 import { spread } from './spread';
 
 const RUNS = 5;
 
-async function startOnce(args: string[]): Promise<{ ms: number; lines: string[] }> {
+async function startOnce(args: string[], ports: number[]): Promise<{ ms: number; lines: string[] }> {
+  // the last start's emulator may still be letting go of the same ports
+  await waitForPortsFree(ports.map((port) => ({ name: String(port), port })));
   const lines: string[] = [];
   const began = performance.now();
   const child = spawnGroup('npm', ['start', '--silent', '--', ...args], {
@@ -45,10 +47,10 @@ export async function startAgain(): Promise<Figure[]> {
       ...['--port', web, '--backend-port', backend, '--auth-port', auth],
       ...['--auth-hub-port', hub, '--auth-logging-port', logging, '--data-dir', dataDir],
     ];
-    const first = await startOnce(args);
+    const first = await startOnce(args, ports);
     const again: number[] = [];
     for (let run = 0; run < RUNS; run += 1) {
-      const { ms, lines } = await startOnce(args);
+      const { ms, lines } = await startOnce(args, ports);
       if (!lines.some((line) => line.includes('nothing changed since')))
         throw new Error(`the start after an unchanged one built again:\n${lines.join('\n')}`);
       again.push(ms / 1000);

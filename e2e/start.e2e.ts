@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { spawnGroup, type GroupProcess } from '../scripts/processes';
+import { spawnGroup, type GroupProcess, waitForPortsFree } from '../scripts/processes';
 
 const DEFAULT_PORTS = [8081, 8787, 9099, 9097, 9098];
 
@@ -99,7 +99,10 @@ describe('npm start', () => {
         String(logging),
       ];
       const reused = `  Web app        the last build (${path.join(dataDir, 'web-build')}), nothing changed since`;
+      const ports = [web, backend, auth, hub, logging].map((port) => ({ name: String(port), port }));
       for (const time of ['first', 'again'] as const) {
+        // the same ports again: the last stack's emulator may still be letting go of them
+        await waitForPortsFree(ports);
         const started = npmStart(args, dataDir);
         try {
           const ready = await waitForLine(started, /^Open http:/);
