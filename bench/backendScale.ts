@@ -9,7 +9,10 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import { startServer, type RunningServer } from '../server/app';
-import { DEFAULT_CENTER, insertDesires } from '../server/seed';
+import { destination } from '../server/geo';
+import { newId } from '../server/ids';
+import { DEFAULT_CENTER, ensureUser, insertDesires } from '../server/seed';
+import type { Param, Store } from '../server/store';
 import { startPostgres } from '../scripts/postgres';
 import { buildSetting } from '../scripts/stack';
 import { median, type Figure } from './figures';
@@ -301,12 +304,191 @@ async function measure(engine: 'sqlite' | 'postgres', databaseUrl: string | unde
   return figures;
 }
 
+// Growth from 100,000 desires to a city's year of them, measured side by side in one run.
+const GROWTH = [100_000, 1_000_000];
+const GROWTH_ROUNDS = 5;
+const GROWTH_SEARCHES = 200;
+const GROWTH_CONNECTIONS = 8;
+const GROWTH_THROUGHPUT_MS = 3_000;
+
+/**
+ * `n` desires over 50 miles around the bench's centre, by 20 bulk customers, in one transaction:
+ * on PostgreSQL 20,000 rows a statement through unnest (arrays as parameters, next to COPY in
+ * speed), on SQLite 1,000 a statement (its limit on parameters).
+ */
+async function loadDesires(store: Store, n: number, seed: number): Promise<void> {
+  let state = seed;
+  const next = () => {
+    // xorshift: repeatable, and quick enough for a million rows
+    state ^= state << 13;
+    state ^= state >>> 17;
+    state ^= state << 5;
+    return (state >>> 0) / 4294967296;
+  };
+  const startMs = Date.now() - 2 * n * 60_000;
+  const rowsPerStatement = store.engine === 'postgres' ? 20_000 : 1_000;
+  await store.transaction(async (tx) => {
+    const owners: string[] = [];
+    for (let i = 0; i < 20; i++) {
+      owners.push(await ensureUser(tx, `seed:bulk-${i}`, `Bulk customer ${i}`, `bulk-${i}@seed.invalid`));
+    }
+    for (let done = 0; done < n; done += rowsPerStatement) {
+      const count = Math.min(rowsPerStatement, n - done);
+      const columns: (string | number)[][] = [[], [], [], [], [], [], []];
+      for (let i = 0; i < count; i++) {
+        const at = destination(DEFAULT_CENTER, next() * 50, next() * 360);
+        const row = [
+          newId(),
+          owners[(done + i) % owners.length],
+          `Desire ${done + i} of the bench`,
+          '[]',
+          at.lat,
+          at.lng,
+          new Date(startMs + (done + i) * 60_000).toISOString(),
+        ];
+        row.forEach((value, c) => columns[c].push(value));
+      }
+      if (store.engine === 'postgres') {
+        await tx.run(
+          `INSERT INTO desires (id, owner_id, text, files, lat, lng, posted_at)
+           SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::text[], $5::float8[], $6::float8[], $7::text[])`,
+          columns as unknown as Param[],
+        );
+      } else {
+        const params: Param[] = [];
+        for (let i = 0; i < count; i++) for (const column of columns) params.push(column[i]);
+        await tx.run(
+          `INSERT INTO desires (id, owner_id, text, files, lat, lng, posted_at) VALUES ${Array.from(
+            { length: count },
+            () => '(?, ?, ?, ?, ?, ?, ?)',
+          ).join(', ')}`,
+          params,
+        );
+      }
+    }
+  });
+  // The planner's figures for the grown table, as autovacuum would soon have them.
+  await store.run(store.engine === 'postgres' ? 'ANALYZE desires' : 'ANALYZE');
+}
+
+/** Searches per second from `connections` callers at once, each waiting for its answer. */
+async function searchesPerSecond(url: string, headers: Record<string, string>): Promise<number> {
+  let done = 0;
+  const until = performance.now() + GROWTH_THROUGHPUT_MS;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: GROWTH_CONNECTIONS }, async () => {
+      while (performance.now() < until) {
+        const res = await fetch(url, { headers });
+        await res.arrayBuffer();
+        done += 1;
+      }
+    }),
+  );
+  return done / ((performance.now() - started) / 1000);
+}
+
+/**
+ * Search at 100,000 and at 1,000,000 desires on one engine: p50 and p99 (medians over several
+ * rounds, with their range) and searches per second of the one server process.
+ */
+async function measureGrowth(engine: 'sqlite' | 'postgres', databaseUrl: string | undefined) {
+  const apiKey = buildSetting('EXPO_PUBLIC_API_KEY');
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-growth-'));
+  const unlimited = { count: 1e9, windowMs: 60_000 };
+  const server = await startServer({
+    dbFile: path.join(work, 'bench.sqlite'),
+    databaseUrl,
+    uploadsDir: path.join(work, 'uploads'),
+    apiKey,
+    firebaseProjectId: 'demo-velmora',
+    verifyIdToken: async (idToken) => ({ uid: idToken.replace(/^id:/, '') }),
+    limits: { requestsPerToken: unlimited, requestsPerAddress: unlimited, exchangesPerUid: unlimited },
+  });
+  const figures: Figure[] = [];
+  const name = (rest: string) => `backend.${engine}.growth.${rest}`;
+  const p99s: Record<string, number> = {};
+  try {
+    const angel = await signIn(server, apiKey, 'bench-growth-angel');
+    let stored = 0;
+    for (const size of GROWTH) {
+      const began = performance.now();
+      await loadDesires(server.store, size - stored, size);
+      figures.push({
+        name: name(`load.${(size - stored) / 1000}k`),
+        value: (performance.now() - began) / 1000,
+        unit: 's',
+        note: `${size - stored} desires in one transaction, ${size} stored after`,
+      });
+      stored = size;
+      // The load held this process (and the server in it) for longer than a keep-alive lasts: the
+      // connection the client kept from before may have died under it, and goes with this call.
+      await fetch(`${server.url}/healthz`).catch(() => undefined);
+      const label = size >= 1_000_000 ? `${size / 1_000_000}M` : `${size / 1000}k`;
+      for (const radius of RADII) {
+        const url = `${server.url}/merchant/search?lng=${DEFAULT_CENTER.lng}&lat=${DEFAULT_CENTER.lat}&radius=${radius}`;
+        let found = 0;
+        const p50: number[] = [];
+        const p99: number[] = [];
+        for (let round = 0; round < GROWTH_ROUNDS; round++) {
+          const times = await timed(GROWTH_SEARCHES, async () => {
+            const res = await fetch(url, { headers: angel });
+            found = ((await res.json()) as unknown[]).length;
+          });
+          p50.push(percentile(times, 50));
+          p99.push(percentile(times, 99));
+        }
+        const rate = await searchesPerSecond(url, angel);
+        const p50Spread = spread(p50);
+        const p99Spread = spread(p99);
+        const anchor = p99s[`r${radius}`];
+        p99s[`r${radius}`] ??= p99Spread.median;
+        figures.push({
+          name: name(`search.${label}.r${radius}.p50`),
+          value: p50Spread.median,
+          unit: 'ms',
+          note: `${found} desires per answer; median of ${GROWTH_ROUNDS} rounds of ${GROWTH_SEARCHES}, ${p50Spread.range}`,
+        });
+        figures.push({
+          name: name(`search.${label}.r${radius}.p99`),
+          value: p99Spread.median,
+          unit: 'ms',
+          ...(anchor === undefined ? {} : { goal: { max: Math.round(1.5 * anchor * 100) / 100 } }),
+          note: `${anchor === undefined ? '' : '1.5x the p99 at 100k; '}${p99Spread.range}`,
+        });
+        figures.push({
+          name: name(`search.${label}.r${radius}.rate`),
+          value: rate,
+          unit: '/s',
+          note: `searches a second of one server process, ${GROWTH_CONNECTIONS} callers at once`,
+        });
+      }
+    }
+  } finally {
+    await server.close();
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+  return figures;
+}
+
 export async function backendScale(): Promise<Figure[]> {
   const figures = await measure('sqlite', undefined);
   const cluster = await startPostgres();
   try {
     const databaseUrl = await cluster.createDatabase();
     figures.push(...(await measure('postgres', databaseUrl)));
+  } finally {
+    await cluster.stop();
+  }
+  return figures;
+}
+
+/** The growth to a million desires on both engines; `npm run bench -- backendScale` runs it too. */
+export async function backendScaleGrowth(): Promise<Figure[]> {
+  const figures = await measureGrowth('sqlite', undefined);
+  const cluster = await startPostgres();
+  try {
+    figures.push(...(await measureGrowth('postgres', await cluster.createDatabase())));
   } finally {
     await cluster.stop();
   }

@@ -13,6 +13,8 @@ export interface Figure {
 export interface Bench {
   name: string;
   run(): Promise<Figure[]>;
+  /** Long enough to run only when named (`npm run bench -- <name>`), not in the run of them all. */
+  onlyByName?: boolean;
 }
 
 export function median(values: number[]): number {

@@ -1,11 +1,11 @@
 // Prints one line per figure: name, value, unit (and the goal, where there is one).
-//   npm run bench                    every benchmark
+//   npm run bench                    every benchmark but those run only by name
 //   npm run bench -- login search    only those whose name contains one of the words
 // A new benchmark is a function returning figures, added to the list below.
 import os from 'node:os';
 import { execFileSync } from 'node:child_process';
 
-import { backendScale } from './backendScale';
+import { backendScale, backendScaleGrowth } from './backendScale';
 import { backendSearch } from './backendSearch';
 import { bundleSize } from './bundleSize';
 import { chatScroll } from './chatScroll';
@@ -27,6 +27,8 @@ const benches: Bench[] = [
   { name: 'login', run: loginStartup },
   { name: 'search', run: backendSearch },
   { name: 'backendScale', run: backendScale },
+  // Five minutes of seeding and searching a million desires on both engines.
+  { name: 'backendScaleGrowth', run: backendScaleGrowth, onlyByName: true },
   { name: 'requestList', run: requestListFirstCard },
   { name: 'orderRead', run: orderReading },
   { name: 'orderList', run: orderListFirstCard },
@@ -64,7 +66,9 @@ function format(figure: Figure): string {
 
 async function main() {
   const words = process.argv.slice(2);
-  const chosen = words.length ? benches.filter((b) => words.some((w) => b.name.includes(w))) : benches;
+  const chosen = words.length
+    ? benches.filter((b) => words.some((w) => b.name.includes(w)))
+    : benches.filter((b) => !b.onlyByName);
   if (chosen.length === 0) {
     console.error(
       `No benchmark matches ${words.join(' ')}; there are: ${benches.map((b) => b.name).join(', ')}`,

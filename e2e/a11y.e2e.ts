@@ -1,7 +1,6 @@
 // Screen readers on the real web build: every screen and state a user reaches is checked by axe-core,
-// which must find nothing serious or critical (moderate and minor findings, and what axe could not
-// decide, go to a list for a person to review), and the keyboard's Tab walks the login and home
-// screens in the order they are drawn.
+// which must find nothing (what axe could not decide goes to a list for a person to review), and the
+// keyboard's Tab walks the login and home screens in the order they are drawn.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -23,7 +22,6 @@ import {
 
 const NEW_YORK: Whereabouts = { latitude: 40.7128, longitude: -74.006 };
 const POINT = { lng: -74.006, lat: 40.7128 };
-const BLOCKING = new Set(['serious', 'critical']);
 
 type Finding = {
   screen: string;
@@ -39,7 +37,7 @@ const toReview: string[] = [];
 const reviewFile = path.join(artifactsDir, 'axe-to-review.txt');
 
 /**
- * Serious findings a person has looked at and kept, listed for review instead of failed: white on
+ * Findings a person has looked at and kept, listed for review instead of failed: white on
  * Google's own blue on its sign-in button (3.56:1 at 18 px), the colours the account service's
  * branding asks for. axe measures it since the login screen's background is the page's own CSS.
  */
@@ -48,13 +46,13 @@ const KEPT: { rule: string; html: RegExp }[] = [{ rule: 'color-contrast', html: 
 const kept = (rule: string, html: string[]) =>
   KEPT.some((known) => known.rule === rule && html.every((node) => known.html.test(node)));
 
-/** Serious and critical findings of the journey under way, failed at its end so every screen is seen. */
+/** The findings of the journey under way, failed at its end so every screen is seen. */
 let blocking: string[] = [];
 
 function assertNothingBlocking() {
   const found = blocking;
   blocking = [];
-  assert.deepEqual(found, [], 'serious or critical axe findings');
+  assert.deepEqual(found, [], 'axe findings');
 }
 
 /** Runs axe on the page as it stands and prints what it finds by impact. */
@@ -86,7 +84,7 @@ async function audit(page: Page, screen: string): Promise<void> {
   }
   blocking.push(
     ...found
-      .filter((finding) => BLOCKING.has(finding.impact) && !kept(finding.rule, finding.html))
+      .filter((finding) => !kept(finding.rule, finding.html))
       .map(({ rule, impact, html }) => `${screen}: ${rule} (${impact}): ${html.join(' | ')}`),
   );
 }
@@ -150,7 +148,7 @@ describe('screen readers', () => {
     fs.writeFileSync(
       reviewFile,
       [
-        `# axe findings (screen | rule | impact | elements), serious and critical ones fail the journey`,
+        `# axe findings (screen | rule | impact | elements); any but those kept fail the journey`,
         ...(rows.length > 0 ? rows : ['none']),
         '',
         `# what axe could not decide, for a person to look at`,
@@ -195,12 +193,14 @@ describe('screen readers', () => {
     await list.getByText('You don’t add any desire yet.', { exact: false }).waitFor();
     await audit(page, 'home, first tab, empty');
 
-    const homeOrder = await tabOrder(page, 7);
+    const homeOrder = await tabOrder(page, 8);
     const homeExpected = [
       'button: Logout',
       'button: Account menu',
       'tab: Seek desire',
       'tab: Angel Present',
+      // the keyboard's way to do what the pull does
+      'button: Refresh',
       'button: Add desire',
       'link: Please provide your review',
       'button: Add desire',
@@ -225,7 +225,7 @@ describe('screen readers', () => {
     assertNothingBlocking();
   });
 
-  it('the desire with offers and banners, the offer page with its chat, and the media page', async () => {
+  it('the desire with offers and banners, the offer page with its chat, and the media page Escape closes', async () => {
     const stamp = Date.now().toString(36);
     const user = { name: 'Uma Park', email: `uma.${stamp}@example.com` };
     const customer = await backendAs(user);
@@ -270,6 +270,10 @@ describe('screen readers', () => {
     await offerView.getByRole('button', { name: /^Open photo 1 of/ }).click();
     await button(page, 'Back').waitFor();
     await audit(page, 'media full page');
+    // Escape closes it as its back arrow does, and as it closes a dialog
+    await page.keyboard.press('Escape');
+    await button(page, 'Back').waitFor({ state: 'detached' });
+    await offerView.getByText('It does, loudly.').waitFor();
     assertNothingBlocking();
   });
 

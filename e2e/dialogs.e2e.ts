@@ -1,7 +1,8 @@
 // Every modal dialog as a keyboard and a screen reader meet it: opened from the keyboard, it is a
 // modal dialog named by its title, holds the focus (Tab and Shift+Tab cycle inside it), closes with
-// Escape as with its "Cancel" (and not while "Loading..." is up over a form), and hands the focus back
-// to the control that opened it. axe checks each open dialog's name and focus order.
+// Escape as with its "Cancel" (from its text field too, and not while "Loading..." is up over a form),
+// and hands the focus back to the control that opened it. axe checks each open dialog's name and
+// focus order. The checkboxes tick with Space, and the account menu gives the focus back on Escape.
 import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
 import { AxeBuilder } from '@axe-core/playwright';
@@ -93,6 +94,26 @@ async function escapeCloses(page: Page, name: string, opener: Locator): Promise<
   );
 }
 
+/** With the caret in the dialog's text field and something typed, Escape still closes it. */
+async function escapeFromField(page: Page, name: string, opener: Locator): Promise<void> {
+  const open = dialog(page, name);
+  await eventually(async () =>
+    assert.match(await focusedIn(open), /^(textarea|input):/, `${name}: the caret is in its field`),
+  );
+  await page.keyboard.type('Half a thought');
+  await escapeCloses(page, name, opener);
+}
+
+/** Space ticks and unticks the focused checkbox, as a native one. */
+async function spaceToggles(page: Page, checkbox: Locator): Promise<void> {
+  await checkbox.focus();
+  const before = await checkbox.isChecked();
+  for (const expected of [!before, before]) {
+    await page.keyboard.press(' ');
+    assert.equal(await checkbox.isChecked(), expected, 'Space toggles the checkbox');
+  }
+}
+
 describe('dialogs and the keyboard', () => {
   const browser = useBrowser();
 
@@ -103,11 +124,14 @@ describe('dialogs and the keyboard', () => {
     const page = await openApp(await newUserContext(browser(), NEW_YORK));
     const login = page.getByTestId('login-page');
     await login.waitFor();
-    await login.getByRole('checkbox').focus();
-    // The app's checkboxes take Enter; react-native-web gives Space to buttons only.
-    await page.keyboard.press('Enter');
+    const terms = login.getByRole('checkbox');
+    await spaceToggles(page, terms);
+    await page.keyboard.press(' ');
+    assert.equal(await terms.isChecked(), true);
     const google = button(login, 'Sign Up with Google');
 
+    await openWithKeyboard(page, google, 'Choose an account');
+    await escapeFromField(page, 'Choose an account', google);
     await openWithKeyboard(page, google, 'Choose an account');
     const controls = await assertHoldsFocus(page, 'Choose an account');
     assert.deepEqual(controls.slice(0, 2), ['input: Account name', 'input: Account email']);
@@ -136,6 +160,15 @@ describe('dialogs and the keyboard', () => {
     await empty.waitFor();
 
     await openWithKeyboard(page, empty, 'My desire');
+    await escapeFromField(page, 'My desire', empty);
+    await openWithKeyboard(page, empty, 'My desire');
+    // the content confirmation, and the send button that waits for it
+    await spaceToggles(page, dialog(page, 'My desire').getByRole('checkbox'));
+    await page.keyboard.press(' ');
+    assert.equal(await button(dialog(page, 'My desire'), 'Velmora').isDisabled(), true);
+    await page.keyboard.press(' ');
+    assert.equal(await button(dialog(page, 'My desire'), 'Velmora').isDisabled(), false);
+    await dialog(page, 'My desire').getByRole('textbox').focus();
     const controls = await assertHoldsFocus(page, 'My desire');
     assert.equal(controls[0], 'textarea: What would you like?');
     assert.deepEqual(controls.slice(-2), ['button: Cancel', 'button: Velmora']);
@@ -189,6 +222,8 @@ describe('dialogs and the keyboard', () => {
     const requestView = page.getByTestId('request-view');
     const doOffer = button(requestView, 'Do offer');
     await openWithKeyboard(page, doOffer, 'My offer');
+    await escapeFromField(page, 'My offer', doOffer);
+    await openWithKeyboard(page, doOffer, 'My offer');
     const controls = await assertHoldsFocus(page, 'My offer');
     assert.deepEqual(controls.slice(-2), ['button: Cancel', 'button: Send offer']);
     await escapeCloses(page, 'My offer', doOffer);
@@ -198,15 +233,24 @@ describe('dialogs and the keyboard', () => {
     await requestView.getByText('Steel tips?').waitFor();
     const write = button(requestView, 'Write message');
     await openWithKeyboard(page, write, 'Message');
+    await escapeFromField(page, 'Message', write);
+    await openWithKeyboard(page, write, 'Message');
     const messageControls = await assertHoldsFocus(page, 'Message');
     assert.deepEqual(messageControls.slice(-2), ['button: Cancel', 'button: Send message']);
     await escapeCloses(page, 'Message', write);
   });
 
-  it('the "Delete your account?" confirmation: Escape as "Cancel"', async () => {
+  it('the account menu, and its "Delete your account?" confirmation: Escape as "Cancel"', async () => {
     const page = await openApp(await newUserContext(browser(), NEW_YORK));
     await signInToList(page, { name: 'Ada Wren', email: `ada.${Date.now().toString(36)}@example.com` });
-    await button(page, 'Account menu').focus();
+    const menuButton = button(page, 'Account menu');
+    await menuButton.focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('menuitem', { name: 'Delete my account' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByRole('menuitem').waitFor({ state: 'detached' });
+    await eventually(async () => assert.ok(await hasFocus(menuButton), 'the menu gave the focus back'));
+
     await page.keyboard.press('Enter');
     const item = page.getByRole('menuitem', { name: 'Delete my account' });
     await item.focus();

@@ -140,18 +140,22 @@ export function solidPng(width: number, height: number, [r, g, b]: [number, numb
   ]);
 }
 
-/** Uploads `bytes` straight at the backend, as the app would, and returns the file's address. */
+/**
+ * Uploads `bytes` straight at the backend, as the app would (with a session's `token`, as the signed-in
+ * app does), and returns the file's address.
+ */
 export async function upload(
   bytes: Buffer,
   name: string,
   type = 'application/octet-stream',
+  token?: string,
 ): Promise<string> {
   const form = new FormData();
   form.append('file', new Blob([new Uint8Array(bytes)], { type }), name);
   const { backendUrl, apiKey } = e2eStack();
   const answer = await fetch(`${backendUrl}/upload`, {
     method: 'POST',
-    headers: { 'x-api-key': apiKey },
+    headers: { 'x-api-key': apiKey, ...(token === undefined ? {} : { Authorization: `Bearer ${token}` }) },
     body: form,
   });
   assert.equal(answer.status, 200);

@@ -17,6 +17,8 @@ export interface E2EStack {
   backendUrl: string;
   authUrl: string;
   apiKey: string;
+  /** The Firebase project the Auth emulator holds the users of. */
+  projectId: string;
 }
 
 /** The stack started by e2e/run.ts for this run. */
@@ -25,10 +27,11 @@ export function e2eStack(): E2EStack {
   const backendUrl = process.env.VELMORA_E2E_BACKEND_URL;
   const authUrl = process.env.VELMORA_E2E_AUTH_URL;
   const apiKey = process.env.VELMORA_E2E_API_KEY;
-  if (!webUrl || !backendUrl || !authUrl || !apiKey) {
+  const projectId = process.env.VELMORA_E2E_PROJECT_ID;
+  if (!webUrl || !backendUrl || !authUrl || !apiKey || !projectId) {
     throw new Error('No stack to test against: run journeys with `npm run test:e2e [-- e2e/<file>.e2e.ts]`.');
   }
-  return { webUrl, backendUrl, authUrl, apiKey };
+  return { webUrl, backendUrl, authUrl, apiKey, projectId };
 }
 
 export const artifactsDir = path.join(__dirname, '.artifacts');

@@ -1,6 +1,6 @@
 // A removal waiting for its undo period is not lost when the app goes away: a block pressed just
-// before the page is closed, and a desire swiped away just before the page is hidden, reach the
-// backend at once, each once.
+// before the page is closed, and a desire swiped away just before the page is hidden (or left with
+// a pagehide alone), reach the backend at once, each once.
 import assert from 'node:assert/strict';
 import { beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -49,6 +49,19 @@ function setVisibility(page: Page, state: 'hidden' | 'visible') {
   })()`);
 }
 
+/**
+ * The page as a browser leaves it when it is closed or navigated away from without being hidden
+ * first, which some browsers do: `pagehide` alone, with the page still shown.
+ */
+function hideWithPagehideOnly(page: Page) {
+  return page.evaluate(`window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: false }))`);
+}
+
+const waysOut: [string, (page: Page) => Promise<unknown>][] = [
+  ['the page is hidden', (page) => setVisibility(page, 'hidden')],
+  ['the page fires pagehide alone', hideWithPagehideOnly],
+];
+
 describe('leaving the app during an undo period', () => {
   const browser = useBrowser();
 
@@ -86,40 +99,41 @@ describe('leaving the app during an undo period', () => {
     assert.deepEqual(await listedOffers(customer, desireId), []);
   });
 
-  it('a desire swiped away just before the page is hidden is deleted at once, once', async () => {
-    const stamp = Date.now().toString(36);
-    const user = { name: 'Tess Lowe', email: `tess.${stamp}@example.com` };
-    const customer = await backendAs(user);
-    const kept = await postDesire(customer, `A canoe paddle ${stamp}`, NEW_YORK);
-    const gone = await postDesire(customer, `A camping stove ${stamp}`, NEW_YORK);
+  for (const [wayOut, leave] of waysOut)
+    it(`a desire swiped away just before ${wayOut} is deleted at once, once`, async () => {
+      const stamp = Date.now().toString(36);
+      const user = { name: 'Tess Lowe', email: `tess.${stamp}@example.com` };
+      const customer = await backendAs(user);
+      const kept = await postDesire(customer, `A canoe paddle ${stamp}`, NEW_YORK);
+      const gone = await postDesire(customer, `A camping stove ${stamp}`, NEW_YORK);
 
-    const page = await openApp(await newUserContext(browser(), NEW_YORK));
-    await signInToList(page, user);
-    const card = (text: string) =>
-      page.getByTestId('order-list').getByTestId('order-card').filter({ hasText: text });
-    await card(`A canoe paddle ${stamp}`).waitFor();
-    await card(`A camping stove ${stamp}`).waitFor();
-    // The list may still be settling its first cells: a drag needs the card where it stays.
-    await restingBox(page, 'the card to swipe', card(`A camping stove ${stamp}`));
-    await drag(page, card(`A camping stove ${stamp}`), 0.9, 0.1);
-    await page.getByText('Order deleted', { exact: true }).waitFor();
-    await setVisibility(page, 'hidden');
+      const page = await openApp(await newUserContext(browser(), NEW_YORK));
+      await signInToList(page, user);
+      const card = (text: string) =>
+        page.getByTestId('order-list').getByTestId('order-card').filter({ hasText: text });
+      await card(`A canoe paddle ${stamp}`).waitFor();
+      await card(`A camping stove ${stamp}`).waitFor();
+      // The list may still be settling its first cells: a drag needs the card where it stays.
+      await restingBox(page, 'the card to swipe', card(`A camping stove ${stamp}`));
+      await drag(page, card(`A camping stove ${stamp}`), 0.9, 0.1);
+      await page.getByText('Order deleted', { exact: true }).waitFor();
+      await leave(page);
 
-    const path = `/customer/${gone}`;
-    // Well inside the undo period, which would hold the request back for 6 s after the swipe.
-    assert.equal((await callsTo('DELETE', path, 1, 4000)).length, 1, 'the delete went out on hiding');
-    // Its "UNDO" is over with it.
-    await page.getByText('Order deleted', { exact: true }).waitFor({ state: 'detached' });
-    await setVisibility(page, 'visible');
-    await pastUndoPeriod();
-    assert.equal((await callsTo('DELETE', path, 2, 0)).length, 1, 'sent once');
-    const left = await customer.request<{ id: string }[]>('GET', '/customer');
-    assert.deepEqual(
-      left.body.map((desire) => desire.id),
-      [kept],
-    );
-    // Coming back: the list shows the rest, without the deleted one, also after a fresh fetch.
-    await card(`A canoe paddle ${stamp}`).waitFor();
-    assert.equal(await card(`A camping stove ${stamp}`).count(), 0);
-  });
+      const path = `/customer/${gone}`;
+      // Well inside the undo period, which would hold the request back for 6 s after the swipe.
+      assert.equal((await callsTo('DELETE', path, 1, 4000)).length, 1, `the delete went out as ${wayOut}`);
+      // Its "UNDO" is over with it.
+      await page.getByText('Order deleted', { exact: true }).waitFor({ state: 'detached' });
+      await setVisibility(page, 'visible');
+      await pastUndoPeriod();
+      assert.equal((await callsTo('DELETE', path, 2, 0)).length, 1, 'sent once');
+      const left = await customer.request<{ id: string }[]>('GET', '/customer');
+      assert.deepEqual(
+        left.body.map((desire) => desire.id),
+        [kept],
+      );
+      // Coming back: the list shows the rest, without the deleted one, also after a fresh fetch.
+      await card(`A canoe paddle ${stamp}`).waitFor();
+      assert.equal(await card(`A camping stove ${stamp}`).count(), 0);
+    });
 });

@@ -93,6 +93,7 @@ async function main() {
         VELMORA_E2E_BACKEND_URL: stack.backendUrl,
         VELMORA_E2E_AUTH_URL: stack.authUrl,
         VELMORA_E2E_API_KEY: stack.apiKey,
+        VELMORA_E2E_PROJECT_ID: stack.projectId,
         VELMORA_E2E_PROXY_CONTROL_URL: stack.faultProxy?.controlUrl,
       },
     },

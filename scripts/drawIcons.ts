@@ -27,6 +27,7 @@ export const iconNames = [
   'pencil',
   'play',
   'plus',
+  'refresh',
   'shield-account-outline',
   'star-shooting-outline',
   'video',

@@ -110,6 +110,8 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     fs.mkdirSync(options.uploadsDir, { recursive: true });
     // The journeys' proxy goes up first: the backend hands out links through it, as the app reaches it.
     const backendPort = options.backendPort || (await freePort());
+    // Known before the backend starts: its account deletion page links to the web app.
+    const webPort = options.webPort || (await freePort());
     let faultProxy: FaultProxy | undefined;
     if (options.faultProxy) {
       faultProxy = await startFaultProxy(`http://127.0.0.1:${backendPort}`);
@@ -125,6 +127,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       authEmulatorHost: authHost,
       publicUrl: faultProxy?.url,
       limits: options.backendLimits,
+      deletionPage: { webAppUrl: `http://127.0.0.1:${webPort}` },
     });
     stops.push(() => backend.close());
     options.signal?.throwIfAborted();
@@ -140,9 +143,9 @@ export async function startStack(options: StackOptions): Promise<Stack> {
     };
     let webUrl: string;
     if (options.dev) {
-      const dev = await startDevServer(options.webPort, buildEnv, options.onChildLine);
+      const dev = await startDevServer(webPort, buildEnv, options.onChildLine);
       stops.push(() => dev.stop());
-      webUrl = `http://127.0.0.1:${options.webPort}`;
+      webUrl = `http://127.0.0.1:${webPort}`;
     } else {
       if (!options.onBuildProgress) log('Building the web app (kept if nothing changed)...');
       const built = await exportWeb({
@@ -155,7 +158,7 @@ export async function startStack(options: StackOptions): Promise<Stack> {
         reuse: true,
       });
       if (built === 'reused') log(`Web app        the last build (${options.webDir}), nothing changed since`);
-      const web: StaticServer = await serveStatic({ root: options.webDir, port: options.webPort });
+      const web: StaticServer = await serveStatic({ root: options.webDir, port: webPort });
       stops.push(web.close);
       webUrl = web.url;
     }

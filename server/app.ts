@@ -8,25 +8,32 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
-import { mkdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import type { Socket } from 'node:net';
+import { join } from 'node:path';
 
 import type { Context } from './context';
 import { parseDotEnv } from './env';
+import { databaseProbe, mediaProbe, registerHealth, type ReadinessProbe } from './health';
 import { bearer, badRequest, holdsNul, HttpError, isLoopbackHost } from './http';
 import { googleVerifier, GOOGLE_KEYS_URL } from './idTokens';
 import { sameSecret, sha256 } from './ids';
 import { DEFAULT_LIMITS, type Limits } from './limits';
-import { registerAccount } from './routes/account';
+import { checkDeletionContact, registerAccount, type DeletionPageOptions } from './routes/account';
 import { checkMediaHosts } from './media';
+import { installMetrics, serveMetrics, type Metrics } from './metrics';
 import { registerAuth } from './routes/auth';
 import { registerChats } from './routes/chats';
 import { registerCustomer } from './routes/customer';
 import { registerFeedback } from './routes/feedback';
 import { registerMerchant } from './routes/merchant';
 import { registerTerms } from './routes/terms';
-import { registerUploads, removePartialFiles, sweepUploads } from './routes/uploads';
-import { isDatabaseUnavailable, isStorageFull, openStore, type Store } from './store';
+import { registerUploads, sweepUploads } from './routes/uploads';
+import { openMediaStore, type MediaStore, type S3Settings } from './mediaStore';
+import { openStore } from './engines';
+import { serviceAccountAuth, signInAccountDeleter, type DeleteSignInAccount } from './signInAccounts';
+import { isDatabaseUnavailable, isStorageFull, type Store } from './store';
 
 export interface ServerOptions {
   host?: string;
@@ -34,7 +41,17 @@ export interface ServerOptions {
   /** SQLite file (default in memory); ignored when `databaseUrl` names a PostgreSQL database. */
   dbFile?: string;
   databaseUrl?: string;
+  /** The folder files live in, unless `s3` names a bucket. */
   uploadsDir: string;
+  /** An S3-compatible bucket for the files, shared by every server. */
+  s3?: S3Settings;
+  /**
+   * redis://… that every server counts request rates in, so that a client gets each rate once
+   * whichever server answers; without it each process counts its own.
+   */
+  redisUrl?: string;
+  /** Prefix of the rate counters' keys in Redis: servers that share the counts share it. */
+  rateLimitNamespace?: string;
   apiKey: string;
   firebaseProjectId: string;
   /** host:port of the Auth emulator. Only then are the emulator's unsigned ID tokens believed. */
@@ -50,18 +67,43 @@ export interface ServerOptions {
   trustProxy?: string[];
   limits?: Partial<Limits>;
   verifyIdToken?: (idToken: string) => Promise<{ uid: string }>;
+  /** Removes a deleted account's Firebase user; by default the Admin SDK's (the emulator's in emulator mode). */
+  deleteSignInAccount?: DeleteSignInAccount;
   /** Where the keys that sign Firebase ID tokens are published (a JWK set); Google's by default. */
   googleKeysUrl?: string;
+  /** Prometheus metrics at /metrics on a listener of their own; none without this. */
+  metrics?: { host?: string; port: number };
+  /**
+   * One JSON line per request (pino, each with its request id) and per failure, at `level` and up,
+   * to `stream` (standard output by default). Without this, only failures are printed, to stderr.
+   */
+  log?: { level?: string; stream?: NodeJS.WritableStream };
+  /** What the account deletion page offers besides the app (the web app, a contact address). */
+  deletionPage?: DeletionPageOptions;
 }
+
+/** How long calls in flight may take to finish when the server closes, unless told. */
+export const DEFAULT_SHUTDOWN_GRACE_MS = 10_000;
 
 export interface RunningServer {
   url: string;
   /** Where the upload links it hands out point. */
   publicUrl: string;
   store: Store;
-  /** Deletes files no record linked to in time; runs by itself every `cleanupIntervalMs`. */
-  cleanUp(): Promise<number>;
-  close(): Promise<void>;
+  /** Where the files are: the folder or the bucket. */
+  media: MediaStore;
+  /** Where GET /metrics answers, when metrics were asked for. */
+  metricsUrl?: string;
+  /**
+   * Deletes files no record linked to in time; runs by itself every `cleanupIntervalMs`. `now` looks
+   * ahead, for tests.
+   */
+  cleanUp(now?: number): Promise<number>;
+  /**
+   * Stops taking calls: /readyz and every new call answer 503 at once, calls in flight get `graceMs`
+   * to finish (then their connections are cut), and the database is closed after them.
+   */
+  close(opts?: { graceMs?: number }): Promise<void>;
 }
 
 /**
@@ -75,9 +117,15 @@ declare module 'fastify' {
     access?: Access;
     /** Streams its own body, under the whole-request time limit rather than the JSON body's. */
     streamsBody?: boolean;
+    /** Still answered while the server shuts down (it says so itself where it matters). */
+    duringShutdown?: boolean;
+    /** On an `apiKey` route: a valid access token, when one comes, names the caller as on `user` routes. */
+    userIfSignedIn?: boolean;
   }
   interface FastifyRequest {
     userId: string;
+    /** The bytes of a file the upload route stored, for the upload volume. */
+    uploadedBytes: number;
   }
 }
 
@@ -122,16 +170,22 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
   }
   const limits: Limits = { ...DEFAULT_LIMITS, ...opts.limits };
   const configuredUrl = opts.publicUrl === undefined ? undefined : checkPublicUrl(opts.publicUrl);
-  const uploadsDir = resolve(opts.uploadsDir);
   const mediaHosts = checkMediaHosts(opts.mediaHosts ?? []);
-  // A stalled upload is cut after the idle limit, so a partial file untouched for twice that is dead.
-  // One SQLite file has one server, whose own leftovers are all dead at its start.
-  const partialAgeMs = opts.databaseUrl ? 2 * limits.idleTimeoutMs : 0;
+  const deletionPage: DeletionPageOptions = {
+    webAppUrl:
+      opts.deletionPage?.webAppUrl && checkPublicUrl(opts.deletionPage.webAppUrl, 'VELMORA_WEB_APP_URL'),
+    contact: opts.deletionPage?.contact && checkDeletionContact(opts.deletionPage.contact),
+  };
+  const media = await openMediaStore({ uploadsDir: opts.uploadsDir, s3: opts.s3 });
   try {
-    mkdirSync(uploadsDir, { recursive: true });
-    await removePartialFiles(uploadsDir, partialAgeMs);
+    // One SQLite file has one server, whose own unfinished writes in its folder are all dead at its
+    // start; other servers on the same folder or bucket may be writing theirs now.
+    const alone = media.kind === 'local' && !opts.databaseUrl;
+    await media.removeUnfinished(alone ? Date.now() : Date.now() - media.orphanGraceMs(limits));
   } catch (err) {
-    throw new Error(`cannot use the uploads folder ${uploadsDir}: ${(err as Error).message}`, { cause: err });
+    await media.close();
+    const where = media.kind === 'local' ? `the uploads folder ${opts.uploadsDir}` : 'the bucket';
+    throw new Error(`cannot use ${where}: ${(err as Error).message}`, { cause: err });
   }
   if (!opts.verifyIdToken && !opts.authEmulatorHost && process.env.FIREBASE_AUTH_EMULATOR_HOST) {
     // firebase-admin would believe the emulator's unsigned tokens for every verifier in this process.
@@ -139,25 +193,49 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
       'FIREBASE_AUTH_EMULATOR_HOST is set in the environment, but the server was not started in emulator mode',
     );
   }
-  const store = await openStore({ databaseUrl: opts.databaseUrl, file: opts.dbFile });
-  const closers: (() => Promise<unknown>)[] = [() => store.close()];
+  const store = await openStore({ databaseUrl: opts.databaseUrl, file: opts.dbFile }).catch(
+    async (err: unknown) => {
+      await media.close();
+      throw err;
+    },
+  );
+  const closers: (() => Promise<unknown>)[] = [() => media.close(), () => store.close()];
   const closeAll = async () => {
     for (const close of closers.reverse()) await close().catch(() => undefined);
   };
 
   let origin = '';
+  let shuttingDown = false;
+  let metrics: Metrics | undefined;
+  let metricsUrl: string | undefined;
+  const logging = opts.log !== undefined;
+  let fastify: FastifyInstance | undefined;
   try {
     let verifyIdToken = opts.verifyIdToken;
-    if (!verifyIdToken && opts.authEmulatorHost) {
+    let deleteSignInAccount = opts.deleteSignInAccount;
+    if (opts.authEmulatorHost && (!verifyIdToken || !deleteSignInAccount)) {
       const emulator = await emulatorVerifier(opts.firebaseProjectId, opts.authEmulatorHost);
       closers.push(emulator.close);
-      verifyIdToken = emulator.verify;
+      verifyIdToken ??= emulator.verify;
+      deleteSignInAccount ??= signInAccountDeleter(async () => emulator.auth);
     }
     verifyIdToken ??= googleVerifier(opts.firebaseProjectId, opts.googleKeysUrl ?? GOOGLE_KEYS_URL, limits);
+    if (!deleteSignInAccount) {
+      const accounts = serviceAccountAuth(opts.firebaseProjectId);
+      closers.push(accounts.close);
+      deleteSignInAccount = signInAccountDeleter(accounts.auth);
+    }
 
-    // Request logging stays off: every authorised request carries a bearer token in its headers.
+    // Closed after the server, which may still be counting requests while it winds down.
+    const redis = opts.redisUrl ? await connectRedis(opts.redisUrl) : undefined;
+    if (redis) closers.push(() => redis.quit());
+
     const app = Fastify({
-      logger: false,
+      logger: loggerOptions(opts.log),
+      // Ours, random: a client's own id could be reused to muddle other calls' log lines.
+      genReqId: () => randomUUID(),
+      // Our own 503, in our own words, from the first hook.
+      return503OnClosing: false,
       trustProxy: opts.trustProxy ?? false,
       routerOptions: { maxParamLength: 256 },
       connectionTimeout: limits.idleTimeoutMs,
@@ -169,18 +247,22 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
         connectionsCheckingInterval: Math.min(1000, limits.headersTimeoutMs),
       },
       // Refusals from the router itself (an undecodable URL, an overlong id) get our JSON error too.
-      frameworkErrors: (err, _req, reply) =>
+      frameworkErrors: (err, req, reply) =>
         (reply as FastifyReply)
           .code(err.statusCode ?? 400)
+          .header(REQUEST_ID_HEADER, req.id)
           .send({ error: err.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 'identifier too long' : 'malformed URL' }),
     });
     closers.push(() => app.close());
+    fastify = app;
 
     const ctx: Context = {
       store,
-      uploadsDir,
+      media,
+      filesUrl: media.filesUrl,
       limits,
       verifyIdToken,
+      deleteSignInAccount,
       publicUrl: () => configuredUrl ?? origin,
       mediaHosts,
     };
@@ -194,14 +276,29 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     // Answers of 1 KiB and more, in what the client accepts (brotli, gzip, deflate). Request bodies
     // are taken as sent: the app never compresses them, and an inflated body would dodge the size limits.
     await app.register(compress, { threshold: 1024, globalDecompression: false });
-    await app.register(rateLimit, { global: false });
+    await app.register(rateLimit, {
+      global: false,
+      ...(redis && {
+        redis,
+        nameSpace: opts.rateLimitNamespace ?? 'velmora-rate-',
+        // Redis away: requests go uncounted rather than fail; the connection mends itself.
+        skipOnError: true,
+      }),
+    });
     app.decorateRequest('userId', '');
+    app.decorateRequest('uploadedBytes', 0);
+    installRequestId(app);
+    installShutdownRefusal(app, () => shuttingDown);
+    metrics = opts.metrics ? installMetrics(app, () => store.poolFigures()) : undefined;
     installJsonParser(app);
-    installErrorHandling(app, store);
+    installErrorHandling(app, store, logging);
     refuseNul(app);
     installBodyDeadline(app, limits.bodyTimeoutMs);
     installEarlyClose(app);
-    installAccessCheck(app, store, opts.apiKey, limits);
+    installAccessCheck(app, store, opts.apiKey, limits, metrics);
+
+    const probes: ReadinessProbe[] = [databaseProbe(store), mediaProbe(media)];
+    registerHealth(app, probes, () => shuttingDown);
 
     registerAuth(app, ctx);
     registerCustomer(app, ctx);
@@ -210,44 +307,145 @@ export async function startServer(opts: ServerOptions): Promise<RunningServer> {
     registerChats(app, ctx);
     registerFeedback(app, ctx);
     registerTerms(app);
-    registerAccount(app, ctx);
+    registerAccount(app, ctx, deletionPage);
 
     await app.listen({ host, port: opts.port ?? 0 });
     const address = app.server.address();
     if (address === null || typeof address === 'string') throw new Error('server has no TCP address');
     origin = `http://${address.family === 'IPv6' ? `[${address.address}]` : address.address}:${address.port}`;
+    if (metrics && opts.metrics) {
+      const listener = await serveMetrics(
+        metrics.registry,
+        opts.metrics.host ?? '127.0.0.1',
+        opts.metrics.port,
+      );
+      closers.push(listener.close);
+      metricsUrl = listener.url;
+    }
   } catch (err) {
     await closeAll();
     throw err;
   }
 
-  const cleanUp = async () => {
+  const sweepOnce = async (now: number) => {
     // Sessions that ended by disuse, so that the table does not keep them for ever.
     await store.run('DELETE FROM tokens WHERE last_used_at < ?', [
-      new Date(Date.now() - limits.tokenIdleMs).toISOString(),
+      new Date(now - limits.tokenIdleMs).toISOString(),
     ]);
-    return sweepUploads(store, uploadsDir, limits);
+    return sweepUploads(store, media, limits, now);
   };
-  // Closing waits for a sweep under way rather than pull the database from under it.
+  // One sweep at a time, each after the one before; closing waits for a sweep under way rather than
+  // pull the database from under it.
   let sweeping: Promise<unknown> = Promise.resolve();
+  const cleanUp = (now = Date.now()) => {
+    const run = sweeping.then(() => sweepOnce(now));
+    sweeping = run.catch(() => undefined);
+    return run;
+  };
   const sweep = () => {
-    sweeping = cleanUp().catch((err: unknown) => console.error('upload clean-up failed:', err));
+    cleanUp().catch((err: unknown) => {
+      if (logging) fastify?.log.error({ err }, 'upload clean-up failed');
+      else console.error('upload clean-up failed:', err);
+    });
   };
   sweep();
   const timer = setInterval(sweep, limits.cleanupIntervalMs);
   timer.unref();
 
+  let closed: Promise<void> = Promise.resolve();
   return {
     url: origin,
     publicUrl: configuredUrl ?? origin,
+    metricsUrl,
     store,
+    media,
     cleanUp,
-    async close() {
+    async close({ graceMs = DEFAULT_SHUTDOWN_GRACE_MS } = {}) {
+      if (shuttingDown) return closed;
+      shuttingDown = true;
       clearInterval(timer);
-      await sweeping;
-      await closeAll();
+      // Calls still running when the grace ends lose their connections; the database closes after.
+      const cut = setTimeout(() => fastify?.server.closeAllConnections(), graceMs);
+      closed = (async () => {
+        try {
+          await sweeping;
+          await closeAll();
+        } finally {
+          clearTimeout(cut);
+        }
+      })();
+      return closed;
     },
   };
+}
+
+/** The shared store of request counts; a start-up error names the setting. */
+async function connectRedis(url: string) {
+  const { Redis } = await import('ioredis');
+  const redis = new Redis(url, {
+    lazyConnect: true,
+    // A count that cannot be taken now is skipped, never queued behind a reconnect.
+    enableOfflineQueue: false,
+    maxRetriesPerRequest: 1,
+    connectTimeout: 5000,
+  });
+  let lastComplaint = 0;
+  redis.on('error', (err: Error) => {
+    if (Date.now() - lastComplaint < 60_000) return;
+    lastComplaint = Date.now();
+    console.error(`Redis (VELMORA_REDIS_URL) is not answering; request rates go uncounted: ${err.message}`);
+  });
+  try {
+    await redis.connect();
+  } catch (err) {
+    redis.disconnect();
+    throw new Error(`cannot reach Redis at VELMORA_REDIS_URL: ${(err as Error).message}`, { cause: err });
+  }
+  return redis;
+}
+
+const REQUEST_ID_HEADER = 'X-Request-Id';
+
+/** pino through Fastify: the request id on every line, and nothing a caller could use to act as another. */
+function loggerOptions(log: ServerOptions['log']) {
+  return {
+    level: log ? (log.level ?? 'info') : 'error',
+    ...(log ? (log.stream ? { stream: log.stream } : {}) : { enabled: false }),
+    serializers: {
+      // Never the headers (tokens, the API key) nor the query (an angel's position); for a route with
+      // parameters its pattern, since an upload's URL is all it takes to read the file.
+      req: (req: FastifyRequest) => ({
+        method: req.method,
+        url: req.routeOptions.url ?? req.url.split('?')[0].slice(0, 200),
+        remoteAddress: req.ip,
+      }),
+    },
+  };
+}
+
+/** Every answer names its request, as the log lines about it do. */
+function installRequestId(app: FastifyInstance): void {
+  app.addHook('onRequest', async (req, reply) => {
+    reply.header(REQUEST_ID_HEADER, req.id);
+  });
+}
+
+/**
+ * While shutting down, calls that arrive on connections already open are turned away at once, and
+ * every connection closes after its answer rather than wait out its keep-alive.
+ */
+function installShutdownRefusal(app: FastifyInstance, shuttingDown: () => boolean): void {
+  app.addHook('onSend', async (_req, reply) => {
+    if (shuttingDown()) reply.header('Connection', 'close');
+  });
+  app.addHook('onRequest', async (req, reply) => {
+    if (!shuttingDown() || req.routeOptions.config?.duringShutdown) return;
+    return reply
+      .code(503)
+      .header('Connection', 'close')
+      .header('Retry-After', '1')
+      .send({ error: 'the server is shutting down; try again' });
+  });
 }
 
 /** firebase-admin, which believes the emulator's unsigned tokens. */
@@ -260,6 +458,7 @@ async function emulatorVerifier(projectId: string, emulatorHost: string) {
   const firebaseApp = initializeApp({ projectId }, `velmora-backend-${process.pid}-${Math.random()}`);
   const auth = getAuth(firebaseApp);
   return {
+    auth,
     verify: async (idToken: string) => ({ uid: (await auth.verifyIdToken(idToken)).uid }),
     close: () => deleteApp(firebaseApp),
   };
@@ -301,7 +500,7 @@ function mayMeetDeletion(err: unknown): 'foreign key' | 'deadlock' | undefined {
   return undefined;
 }
 
-function installErrorHandling(app: FastifyInstance, store: Store): void {
+function installErrorHandling(app: FastifyInstance, store: Store, logging: boolean): void {
   app.setErrorHandler(async (err: FastifyError | HttpError, req, reply) => {
     if (err instanceof HttpError) {
       if (err.retryAfterSeconds !== undefined) reply.header('Retry-After', String(err.retryAfterSeconds));
@@ -323,7 +522,8 @@ function installErrorHandling(app: FastifyInstance, store: Store): void {
     if (clash === 'foreign key') {
       return reply.code(409).send({ error: 'a record this refers to was removed meanwhile' });
     }
-    if (isDatabaseUnavailable(err)) {
+    // Still deadlocked after every attempt: nothing was written, and a later try goes through.
+    if (clash === 'deadlock' || isDatabaseUnavailable(err)) {
       return reply
         .code(503)
         .header('Retry-After', String(DATABASE_RETRY_SECONDS))
@@ -343,7 +543,8 @@ function installErrorHandling(app: FastifyInstance, store: Store): void {
     if (code === 'ERR_STREAM_PREMATURE_CLOSE' || code === 'ECONNRESET') {
       return reply.code(400).send({ error: 'the request was interrupted' });
     }
-    console.error('backend error:', err);
+    if (logging) req.log.error({ err }, 'backend error');
+    else console.error('backend error:', err);
     return reply.code(500).send({ error: 'internal error' });
   });
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not found' }));
@@ -394,11 +595,40 @@ function installEarlyClose(app: FastifyInstance): void {
     const declared = req.headers['content-length'];
     const hasBody =
       (declared !== undefined && declared !== '0') || req.headers['transfer-encoding'] !== undefined;
-    if (hasBody && !req.raw.complete) reply.header('Connection', 'close');
+    if (hasBody && !req.raw.complete) {
+      reply.header('Connection', 'close');
+      lingerOnClose(req.raw.socket);
+    }
   });
 }
 
-function installAccessCheck(app: FastifyInstance, store: Store, apiKey: string, limits: Limits): void {
+// Long enough for the answer to reach a client on a slow link, short next to the header deadline.
+const LINGER_MS = 2_000;
+
+/**
+ * A socket closed while part of the request is still unread is reset by the kernel, and a client
+ * still sending its body then often loses the answer before it reads it (a refused upload showed a
+ * broken connection instead of its 401, 413 or 429). Once the answer is sent, the connection is
+ * half-closed instead, what still arrives is read and dropped, and it is cut after a moment.
+ */
+function lingerOnClose(socket: Socket | null): void {
+  if (!socket) return;
+  // Node's HTTP server ends a `Connection: close` exchange through this method when it has one.
+  (socket as Socket & { destroySoon(): void }).destroySoon = () => {
+    socket.end();
+    const cut = setTimeout(() => socket.destroy(), LINGER_MS);
+    cut.unref();
+    socket.once('close', () => clearTimeout(cut));
+  };
+}
+
+function installAccessCheck(
+  app: FastifyInstance,
+  store: Store,
+  apiKey: string,
+  limits: Limits,
+  metrics: Metrics | undefined,
+): void {
   // Clients remembered per limit (least recently seen go first); the plugin's default is 5,000.
   const remembered = { cache: 20_000 };
   const perAddress = app.createRateLimit({
@@ -416,6 +646,7 @@ function installAccessCheck(app: FastifyInstance, store: Store, apiKey: string, 
   const limited = async (limiter: typeof perAddress, req: FastifyRequest) => {
     const result = await limiter(req);
     if (!result.isAllowed && result.isExceeded) {
+      metrics?.rateLimited(limiter === perAddress ? 'address' : 'token');
       throw new HttpError(429, 'too many requests; try again later', Math.max(1, result.ttlInSeconds));
     }
   };
@@ -429,19 +660,27 @@ function installAccessCheck(app: FastifyInstance, store: Store, apiKey: string, 
     const key = req.headers['x-api-key'];
     if (typeof key !== 'string' || !sameSecret(key, apiKey))
       throw new HttpError(401, 'missing or wrong API key');
-    if (access === 'apiKey') return;
+    const optional = access === 'apiKey';
+    if (optional && !req.routeOptions.config?.userIfSignedIn) return;
     const token = bearer(req);
-    if (!token) throw new HttpError(401, 'missing or unknown access token');
+    if (!token) {
+      if (optional) return;
+      throw new HttpError(401, 'missing or unknown access token');
+    }
     const hash = sha256(token);
     const row = await store.get<{ user_id: string; last_used_at: string }>(
       'SELECT user_id, last_used_at FROM tokens WHERE hash = ?',
       [hash],
     );
-    if (!row) throw new HttpError(401, 'missing or unknown access token');
+    if (!row) {
+      if (optional) return;
+      throw new HttpError(401, 'missing or unknown access token');
+    }
     const now = Date.now();
     const idle = now - Date.parse(row.last_used_at);
     if (idle > limits.tokenIdleMs) {
       await store.run('DELETE FROM tokens WHERE hash = ?', [hash]);
+      if (optional) return;
       throw new HttpError(401, 'the access token has expired; sign in again');
     }
     tokenOf.set(req, hash);

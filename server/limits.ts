@@ -30,7 +30,7 @@ export interface Limits {
   exchangesPerUid: Rate;
   /** Until Google's signing keys must have arrived, for a sign-in outside the emulator. */
   keyFetchTimeoutMs: number;
-  /** Requests per access token and per client address, counted by each server process. */
+  /** Requests per access token and per client address: in Redis across servers, else per process. */
   requestsPerToken: Rate;
   requestsPerAddress: Rate;
 

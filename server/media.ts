@@ -10,23 +10,36 @@ import { UPLOAD_ID } from './ids';
 export interface MediaRule {
   /** The origin our upload links are handed out on. */
   publicUrl(): string;
+  /** Where else our own files are linked: the CDN in front of the bucket, if there is one. */
+  filesUrl?: string;
   /** Host names whose https links are taken as they are. */
   mediaHosts: ReadonlySet<string>;
 }
 
-/** The id of one of our own uploads that `url` links to, or undefined when it links elsewhere. */
-export function ownUploadId(url: string, publicUrl: string): string | undefined {
-  const prefix = `${publicUrl}/uploads/`;
-  if (!url.startsWith(prefix)) return undefined;
-  const id = url.slice(prefix.length);
-  return UPLOAD_ID.test(id) ? id : undefined;
+/**
+ * The id of one of our own uploads that `url` links to, exactly as `/upload` handed it out (this
+ * server's `/uploads/{id}` or, with a CDN, its `{id}`), or undefined when it links elsewhere.
+ */
+export function ownUploadId(
+  url: string,
+  rule: Pick<MediaRule, 'publicUrl' | 'filesUrl'>,
+): string | undefined {
+  for (const prefix of [`${rule.publicUrl()}/uploads/`, rule.filesUrl && `${rule.filesUrl}/`]) {
+    if (!prefix || !url.startsWith(prefix)) continue;
+    const id = url.slice(prefix.length);
+    if (UPLOAD_ID.test(id)) return id;
+  }
+  return undefined;
 }
 
 /** The ids of our own uploads among `files`, each once. */
-export function ownUploadIds(files: readonly { url: string }[], publicUrl: string): string[] {
+export function ownUploadIds(
+  files: readonly { url: string }[],
+  rule: Pick<MediaRule, 'publicUrl' | 'filesUrl'>,
+): string[] {
   const ids = new Set<string>();
   for (const { url } of files) {
-    const id = ownUploadId(url, publicUrl);
+    const id = ownUploadId(url, rule);
     if (id) ids.add(id);
   }
   return [...ids];
@@ -58,7 +71,7 @@ function mediaLinkProblem(value: string, rule: MediaRule): string | undefined {
   }
   if (url.username || url.password) return 'must not carry a user name or password';
   // Exactly as we handed it out: no other path, query or fragment on our own origin.
-  if (ownUploadId(value, rule.publicUrl())) return undefined;
+  if (ownUploadId(value, rule)) return undefined;
   if (url.protocol !== 'https:') return 'must be an https URL';
   if (url.port === '' && rule.mediaHosts.has(url.hostname)) return undefined;
   return 'must link to a file uploaded here or to an allowed media host';

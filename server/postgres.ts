@@ -10,6 +10,7 @@ import {
   schema,
   SCHEMA_VERSION,
   UPLOAD_SLOTS,
+  UPLOADS_BY_USER,
   uploadIdsIn,
   type LinkingRecord,
 } from './schema';
@@ -83,6 +84,10 @@ function queriesOf(client: pg.Pool | pg.PoolClient): Queries {
   };
 }
 
+const DEADLOCK = '40P01';
+// Each deadlock costs its victim PostgreSQL's detection time (a second by default) before it goes again.
+const DEADLOCK_ATTEMPTS = 5;
+
 /** PostgreSQL at `url` (DATABASE_URL): several server processes may share it. */
 export async function openPostgres(url: string, poolSize = 10): Promise<Store> {
   // A database that cannot be reached is reported within seconds rather than waited for.
@@ -109,43 +114,63 @@ export async function openPostgres(url: string, poolSize = 10): Promise<Store> {
       // The two-number form keeps these apart from the one-number lock the migration takes.
       await tx.get('SELECT pg_advisory_xact_lock(727002, hashtext(?)) AS locked', [key]);
     },
-    async transaction(body) {
-      const client = await guarded(pool.connect());
-      // A connection lost between two statements is reported on the client itself; the next
-      // statement fails with it, and without a listener the process would end.
-      const lost = () => undefined;
-      client.on('error', lost);
-      let broken = false;
-      try {
-        await guarded(client.query('BEGIN'));
-        try {
-          const result = await body(queriesOf(client));
-          await guarded(client.query('COMMIT'));
-          return result;
-        } catch (err) {
-          broken = err instanceof DatabaseUnavailableError;
-          await client.query('ROLLBACK').catch(() => undefined);
-          throw err;
-        }
-      } finally {
-        // A connection that broke is closed rather than handed to the next request.
-        client.off('error', lost);
-        client.release(broken || undefined);
-      }
+    async holdCaller(tx, userId) {
+      // Shared with the caller's other writes, exclusive to the account's deletion. A lock of its own
+      // rather than the user's row: row locks let new sharers in ahead of a deletion waiting for them,
+      // which a stream of writes would keep waiting for ever; this one takes its turn.
+      await tx.get('SELECT pg_advisory_xact_lock_shared(727003, hashtext(?)) AS held', [userId]);
+      return (await tx.get('SELECT 1 AS one FROM users WHERE id = ?', [userId])) !== undefined;
     },
-    async deleteUser(userId) {
-      // The user's own writes lock rows in other orders than the deletion does; when PostgreSQL
-      // breaks such a deadlock by ending the deletion, it simply goes again.
+    async transaction(body) {
+      // Writes lock rows in different orders (an account's deletion takes everything under the user,
+      // a reaction its desire first, then the user's row), and PostgreSQL breaks such a deadlock by
+      // ending one of them: that one has changed nothing and simply goes again, and meets the other's
+      // outcome (a row gone is a 401 or 404) rather than answering 500.
       for (let attempt = 1; ; attempt++) {
         try {
-          return await store.transaction((tx) => deleteUserRecords(tx, userId, ' FOR UPDATE'));
+          return await attemptTransaction(body);
         } catch (err) {
-          if ((err as { code?: unknown }).code !== '40P01' || attempt === 5) throw err;
+          if ((err as { code?: unknown }).code !== DEADLOCK || attempt === DEADLOCK_ATTEMPTS) throw err;
         }
       }
     },
+    poolFigures: () => ({
+      inUse: pool.totalCount - pool.idleCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+    }),
+    deleteUser: (userId) =>
+      store.transaction(async (tx) => {
+        // The writes under way finish first, and those that come meanwhile wait and find the user gone.
+        await tx.get('SELECT pg_advisory_xact_lock(727003, hashtext(?)) AS held', [userId]);
+        return deleteUserRecords(tx, userId, ' FOR UPDATE');
+      }),
     close: () => pool.end(),
   };
+  async function attemptTransaction<T>(body: (tx: Queries) => Promise<T>): Promise<T> {
+    const client = await guarded(pool.connect());
+    // A connection lost between two statements is reported on the client itself; the next
+    // statement fails with it, and without a listener the process would end.
+    const lost = () => undefined;
+    client.on('error', lost);
+    let broken = false;
+    try {
+      await guarded(client.query('BEGIN'));
+      try {
+        const result = await body(queriesOf(client));
+        await guarded(client.query('COMMIT'));
+        return result;
+      } catch (err) {
+        broken = err instanceof DatabaseUnavailableError;
+        await client.query('ROLLBACK').catch(() => undefined);
+        throw err;
+      }
+    } finally {
+      // A connection that broke is closed rather than handed to the next request.
+      client.off('error', lost);
+      client.release(broken || undefined);
+    }
+  }
   return store;
 }
 
@@ -183,6 +208,7 @@ async function migrate(pool: pg.Pool): Promise<void> {
       await client.query(`DROP INDEX IF EXISTS desires_lat_lng; DROP INDEX IF EXISTS desires_place;
         ${desiresByPlace('postgres')}`);
     }
+    if (row && row.version < 5) await client.query(UPLOADS_BY_USER);
     if (row && row.version < SCHEMA_VERSION) {
       await client.query('UPDATE schema_version SET version = $1', [SCHEMA_VERSION]);
     }

@@ -2,7 +2,7 @@ import type { Engine } from './store';
 
 // Bumped whenever the tables change; an older database is migrated step by step (see sqlite.ts and
 // postgres.ts).
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 /** The tables, in either engine's words for a generated key and a floating-point number. */
 export function schema(engine: Engine): string {
@@ -89,6 +89,7 @@ CREATE TABLE uploads (
 );
 CREATE INDEX uploads_client ON uploads(client, created_at);
 CREATE INDEX uploads_created ON uploads(created_at);
+${UPLOADS_BY_USER}
 
 ${MEDIA_REFS}
 ${UPLOAD_SLOTS}
@@ -145,6 +146,13 @@ CREATE INDEX media_refs_upload ON media_refs(upload_id);
 CREATE INDEX media_refs_desire ON media_refs(desire_id);
 CREATE INDEX media_refs_offer ON media_refs(offer_id);
 CREATE INDEX media_refs_message ON media_refs(message_seq);
+`;
+
+// Who sent an upload, when the upload came with a session: one never posted goes with the account.
+// The row outlives the user only until the deletion's commit hands it to the file clean-up.
+export const UPLOADS_BY_USER = `
+ALTER TABLE uploads ADD COLUMN user_id TEXT REFERENCES users(id) ON DELETE SET NULL;
+CREATE INDEX uploads_user ON uploads(user_id);
 `;
 
 // Uploads streaming now, held in the database so that every server counts those of all the others.

@@ -4,7 +4,8 @@ import { join, resolve } from 'node:path';
 import { settings } from './env';
 import { destination, type Point } from './geo';
 import { newId } from './ids';
-import { openStore, type Queries, type Store } from './store';
+import { openStore } from './engines';
+import type { Queries, Store } from './store';
 
 export const DEFAULT_CENTER: Point = { lat: 40.7128, lng: -74.006 };
 

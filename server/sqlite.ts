@@ -13,6 +13,7 @@ import {
   schema,
   SCHEMA_VERSION,
   UPLOAD_SLOTS,
+  UPLOADS_BY_USER,
   uploadIdsIn,
   type LinkingRecord,
 } from './schema';
@@ -52,8 +53,15 @@ export function openSqlite(file: string): Store {
   // A transaction's body awaits between its statements, and other requests' statements must not
   // land inside it meanwhile: while one is open, everything else waits for it to end.
   let open: Promise<void> | undefined;
+  let waiting = 0;
   const waitTurn = async () => {
-    while (open) await open;
+    if (!open) return;
+    waiting += 1;
+    try {
+      while (open) await open;
+    } finally {
+      waiting -= 1;
+    }
   };
   const outside: Queries = {
     all: async (sql, params) => (await waitTurn(), direct.all(sql, params)),
@@ -66,6 +74,10 @@ export function openSqlite(file: string): Store {
     forUpdate: '',
     ...outside,
     lock: async () => undefined,
+    poolFigures: () => ({ inUse: open ? 1 : 0, idle: open ? 0 : 1, waiting }),
+    // BEGIN IMMEDIATE already keeps every other writer out.
+    holdCaller: async (tx, userId) =>
+      (await tx.get('SELECT 1 AS one FROM users WHERE id = ?', [userId])) !== undefined,
     async transaction(body) {
       await waitTurn();
       let end!: () => void;
@@ -146,6 +158,7 @@ function migrate(db: Database.Database): void {
         ${desiresByPlace('sqlite')}
         INSERT INTO desires_place SELECT seq, lat, lat, lng, lng, seq * ${ORDER_SCALE}, seq * ${ORDER_SCALE} FROM desires;`);
     }
+    if (version >= 1 && version <= 4) db.exec(UPLOADS_BY_USER);
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
   })();
 }

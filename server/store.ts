@@ -31,7 +31,23 @@ export interface Store extends Queries {
    * ends, whichever server process runs the other. (SQLite's writers take turns anyway.)
    */
   lock(tx: Queries, key: string): Promise<void>;
+  /** How busy its connections are now, for the metrics. */
+  poolFigures(): PoolFigures;
+  /**
+   * Inside a transaction, first of all: holds the calling user's row, so that a deletion of the account
+   * runs wholly before or wholly after the caller's write, never across it in another lock order.
+   * Resolves with false when the user is gone.
+   */
+  holdCaller(tx: Queries, userId: string): Promise<boolean>;
   close(): Promise<void>;
+}
+
+export interface PoolFigures {
+  /** Connections running a query or holding a transaction (SQLite: 1 while a transaction is open). */
+  inUse: number;
+  idle: number;
+  /** Callers waiting for a connection (SQLite: for the open transaction to end). */
+  waiting: number;
 }
 
 /** The database ran out of space: the caller is told 507 and nothing is half-written. */
@@ -55,14 +71,4 @@ export function isDatabaseUnavailable(err: unknown): boolean {
   // Another process holds the SQLite file locked for longer than the busy timeout.
   const code = (err as { code?: unknown } | null)?.code;
   return typeof code === 'string' && /^SQLITE_(BUSY|LOCKED)/.test(code);
-}
-
-/** Opens the engine the settings name: PostgreSQL for a database URL, else SQLite in `file`. */
-export async function openStore(opts: { databaseUrl?: string; file?: string }): Promise<Store> {
-  if (opts.databaseUrl) {
-    const { openPostgres } = await import('./postgres');
-    return openPostgres(opts.databaseUrl);
-  }
-  const { openSqlite } = await import('./sqlite');
-  return openSqlite(opts.file ?? ':memory:');
 }

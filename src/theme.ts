@@ -2,9 +2,13 @@ import {
   DefaultTheme as NavigationDefaultTheme,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
+import { Platform, type TextStyle } from 'react-native';
 import { configureFonts, MD3LightTheme, type MD3Theme, useTheme } from 'react-native-paper';
 
 export { appSettings } from './appSettings';
+
+// Phones break such a word by themselves; in the browser it would set the width of every box round it.
+const wrapAnyWord = (Platform.OS === 'web' ? { overflowWrap: 'anywhere' } : {}) as TextStyle;
 
 /** The Material light blue swatch, and the few other colours the app draws with. */
 export const palette = {
@@ -85,6 +89,8 @@ function buildTheme(fontsReady: boolean) {
     body: { ...faces.regular, fontSize: 16, color: semanticColors.text },
     button: { ...faces.semiBold, fontSize: 16, color: semanticColors.buttonText },
     bold: { ...faces.bold, fontSize: 16 },
+    /** What users wrote: a word longer than the line breaks inside its box instead of widening it. */
+    userText: { ...faces.regular, fontSize: 16, color: semanticColors.text, ...wrapAnyWord },
   } as const;
 
   return {

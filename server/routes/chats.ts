@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
+import { holdCaller } from '../accountDeletion';
 import type { Context } from '../context';
 import { badRequest, id, MAX_TEXT, notFound, parseBody, text } from '../http';
 import { nowIso } from '../ids';
@@ -69,12 +70,13 @@ export function registerChats(app: FastifyInstance, ctx: Context): void {
   app.post('/chats', async (req) => {
     const body = parseBody(newMessage, req.body);
     const isAngel = await store.transaction(async (tx) => {
+      await holdCaller(store, tx, req.userId);
       const party = await partiesFor(tx, body.offerId, req.userId, true);
       const message = await tx.get<{ seq: number }>(
         'INSERT INTO messages (offer_id, author_id, text, files, created_at) VALUES (?, ?, ?, ?, ?) RETURNING seq',
         [body.offerId, req.userId, body.text, JSON.stringify(body.files), nowIso()],
       );
-      await linkUploads(tx, ctx.publicUrl(), { messageSeq: message!.seq }, body.files);
+      await linkUploads(tx, ctx, { messageSeq: message!.seq }, body.files);
       return req.userId === party.angel_id;
     });
     return { userType: isAngel ? 'ANGEL' : 'USER', text: body.text, files: body.files };

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
+import { holdCaller } from '../accountDeletion';
 import type { Context } from '../context';
 import { coarsePoint } from '../geo';
 import { badRequest, MAX_TEXT, notFound, parseBody, text } from '../http';
@@ -42,7 +43,7 @@ export async function lockDesireOf(tx: Queries, store: Store, offerId: string): 
 const OFFER_COLUMNS = 'o.id, o.angel_id, o.text, o.files, o.statuses, o.created_at';
 
 export function registerCustomer(app: FastifyInstance, ctx: Context): void {
-  const { store, uploadsDir } = ctx;
+  const { store, media } = ctx;
   const newDesire = z.object({
     textContent: text(MAX_TEXT),
     files: mediaFiles(ctx),
@@ -75,11 +76,12 @@ export function registerCustomer(app: FastifyInstance, ctx: Context): void {
     // Only the position's grid cell is kept: searches cannot narrow a desire down further than that.
     const cell = coarsePoint(body.point);
     await store.transaction(async (tx) => {
+      await holdCaller(store, tx, req.userId);
       await tx.run(
         'INSERT INTO desires (id, owner_id, text, files, lat, lng, posted_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
         [row.id, req.userId, row.text, row.files, cell.lat, cell.lng, row.posted_at],
       );
-      await linkUploads(tx, ctx.publicUrl(), { desireId: row.id }, body.files);
+      await linkUploads(tx, ctx, { desireId: row.id }, body.files);
     });
     return orderJson(row, 0);
   });
@@ -88,6 +90,7 @@ export function registerCustomer(app: FastifyInstance, ctx: Context): void {
   // they linked to.
   app.delete<{ Params: { id: string } }>('/customer/:id', async (req) => {
     const linked = await store.transaction(async (tx) => {
+      await holdCaller(store, tx, req.userId);
       // Locked first: a message or offer arriving now is stored before the deletion or refused after it.
       const own = await tx.get(`SELECT id FROM desires WHERE id = ? AND owner_id = ?${store.forUpdate}`, [
         req.params.id,
@@ -104,7 +107,7 @@ export function registerCustomer(app: FastifyInstance, ctx: Context): void {
       await tx.run('DELETE FROM desires WHERE id = ?', [req.params.id]);
       return [...new Set(files.map((file) => file.upload_id))];
     });
-    await releaseUploads(store, uploadsDir, linked);
+    await releaseUploads(store, media, linked);
     return { id: req.params.id };
   });
 
@@ -125,6 +128,7 @@ export function registerCustomer(app: FastifyInstance, ctx: Context): void {
 
   const applyReaction = (offerId: string, owner: string, reaction: Reaction) =>
     store.transaction(async (tx) => {
+      await holdCaller(store, tx, owner);
       await lockDesireOf(tx, store, offerId);
       const offer = await tx.get<OfferRow>(
         `SELECT ${OFFER_COLUMNS} FROM offers o JOIN desires d ON d.id = o.desire_id

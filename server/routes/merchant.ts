@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 
+import { holdCaller } from '../accountDeletion';
 import type { Context } from '../context';
 import { boundingBox, coverRects, withinMiles, type Point, type Rect } from '../geo';
 import { badRequest, id, MAX_TEXT, notFound, parseBody, text } from '../http';
@@ -203,7 +204,7 @@ function sqliteCandidates(store: Store) {
 }
 
 export function registerMerchant(app: FastifyInstance, ctx: Context): void {
-  const { store, limits, uploadsDir } = ctx;
+  const { store, limits, media } = ctx;
   const search = searchFor(store, limits.searchLimit);
   const sendOffer = z.object({
     _id: id.nullish(),
@@ -222,6 +223,7 @@ export function registerMerchant(app: FastifyInstance, ctx: Context): void {
 
   const saveOffer = (angel: string, body: z.output<typeof sendOffer>) =>
     store.transaction(async (tx) => {
+      await holdCaller(store, tx, angel);
       // Locked: a deletion of the desire now waits for this offer, or this offer finds it gone.
       const desire = await tx.get<{ id: string; owner_id: string }>(
         `SELECT id, owner_id FROM desires WHERE id = ?${store.forUpdate}`,
@@ -262,13 +264,13 @@ export function registerMerchant(app: FastifyInstance, ctx: Context): void {
         [offer!.id],
       );
       await tx.run('DELETE FROM media_refs WHERE offer_id = ?', [offer!.id]);
-      await linkUploads(tx, ctx.publicUrl(), { offerId: offer!.id }, body.files);
+      await linkUploads(tx, ctx, { offerId: offer!.id }, body.files);
       return { offer: offerJson(offer!), unlinked: before.map((ref) => ref.upload_id) };
     });
 
   app.post('/merchant', async (req) => {
     const { offer, unlinked } = await saveOffer(req.userId, parseBody(sendOffer, req.body));
-    await releaseUploads(store, uploadsDir, unlinked);
+    await releaseUploads(store, media, unlinked);
     return offer;
   });
 }

@@ -36,4 +36,8 @@ export function registerTerms(app: FastifyInstance): void {
   app.get('/terms.html', { config: { access: 'public' } }, async (_req, reply) =>
     reply.type('text/html; charset=utf-8').header('X-Content-Type-Options', 'nosniff').send(PAGE),
   );
+  // Browsers ask for it beside every page they open here: no icon, and no refusal in their console.
+  app.get('/favicon.ico', { config: { access: 'public' } }, async (_req, reply) =>
+    reply.code(204).header('Cache-Control', 'public, max-age=86400').send(),
+  );
 }

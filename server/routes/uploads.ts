@@ -1,15 +1,15 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { createReadStream } from 'node:fs';
-import { open, readdir, rename, rm, stat } from 'node:fs/promises';
-import { extname, join } from 'node:path';
-import { Transform } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { extname } from 'node:path';
+import { PassThrough, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
+import { holdCaller } from '../accountDeletion';
 import type { Context } from '../context';
 import { badRequest, HttpError, notFound } from '../http';
 import { newId, newUploadId, nowIso, UPLOAD_ID } from '../ids';
 import type { Limits } from '../limits';
-import { ownUploadIds } from '../media';
+import { ownUploadIds, type MediaRule } from '../media';
+import type { MediaStore } from '../mediaStore';
 import { INSERT_REF } from '../schema';
 import type { Queries, Store } from '../store';
 
@@ -57,6 +57,19 @@ function tooLarge(what: string, max: number) {
   return new HttpError(413, `the ${what} is larger than the limit of ${max} bytes`);
 }
 
+/**
+ * Why an upload failed: the client's side (a size refusal, a body cut short) when it is at fault,
+ * else the store's (a full disk, the bucket away), which also cuts the body short when it gives up.
+ */
+function failureOf(received: PromiseSettledResult<unknown>, written: PromiseSettledResult<unknown>): unknown {
+  const clientSide = received.status === 'rejected' ? received.reason : undefined;
+  const storeSide = written.status === 'rejected' ? written.reason : undefined;
+  if (clientSide === undefined) return storeSide;
+  const code = (clientSide as { code?: string } | null)?.code;
+  if (clientSide instanceof HttpError || code === 'FST_REQ_FILE_TOO_LARGE') return clientSide;
+  return storeSide ?? clientSide;
+}
+
 /** Counts the bytes going through and fails as soon as there are more than `max`. */
 function sizeGuard(max: number, error: () => Error) {
   let seen = 0;
@@ -69,23 +82,6 @@ function sizeGuard(max: number, error: () => Error) {
   });
 }
 
-/**
- * Files a crash left half-written: nothing refers to them, and nothing ever will. With `olderThanMs`,
- * only those untouched for that long: other servers on a shared folder may be writing the rest.
- */
-export async function removePartialFiles(uploadsDir: string, olderThanMs = 0): Promise<void> {
-  const before = Date.now() - olderThanMs;
-  for (const name of await readdir(uploadsDir)) {
-    if (!name.endsWith('.partial')) continue;
-    const path = join(uploadsDir, name);
-    const changed = await stat(path).then(
-      (s) => s.mtimeMs,
-      () => undefined,
-    );
-    if (changed !== undefined && (olderThanMs === 0 || changed < before)) await rm(path, { force: true });
-  }
-}
-
 /** The record that links to files: a desire, an offer or a message. */
 export type Linker = { desireId: string } | { offerId: string } | { messageSeq: number };
 
@@ -95,7 +91,7 @@ export type Linker = { desireId: string } | { offerId: string } | { messageSeq: 
  */
 export async function linkUploads(
   tx: Queries,
-  publicUrl: string,
+  rule: MediaRule,
   linker: Linker,
   files: readonly { url: string }[],
 ) {
@@ -104,7 +100,7 @@ export async function linkUploads(
     'offerId' in linker ? linker.offerId : null,
     'messageSeq' in linker ? linker.messageSeq : null,
   ];
-  for (const id of ownUploadIds(files, publicUrl)) {
+  for (const id of ownUploadIds(files, rule)) {
     if ((await tx.run(INSERT_REF, [...owner, id])) === 0) throw badRequest('files: no such upload here');
   }
 }
@@ -113,7 +109,7 @@ export async function linkUploads(
  * Deletes those of `ids` that no record links to any more, rows and files. Call it after a
  * transaction that deleted or changed records, with the uploads they linked to.
  */
-export async function releaseUploads(store: Store, uploadsDir: string, ids: readonly string[]) {
+export async function releaseUploads(store: Store, media: MediaStore, ids: readonly string[]) {
   let deleted = 0;
   for (const id of ids) {
     const gone = await store.run(
@@ -122,7 +118,8 @@ export async function releaseUploads(store: Store, uploadsDir: string, ids: read
     );
     if (gone > 0) {
       deleted += 1;
-      await rm(join(uploadsDir, id), { force: true });
+      // Should this fail, the file has no row any more and the sweep takes it.
+      await media.remove(id).catch((err: unknown) => console.error('could not delete a file:', err));
     }
   }
   return deleted;
@@ -132,20 +129,25 @@ export async function releaseUploads(store: Store, uploadsDir: string, ids: read
 export const deadSlotMs = (limits: Limits) => limits.requestTimeoutMs + 60_000;
 
 /**
- * The periodic clean-up of the uploads folder, so that files are not free hosting: uploads no record
- * linked to within `unreferencedMs` (rows and files), files on disk without a row (a database restored
- * from an older backup, a crash between deleting a row and its file, anything copied in) once
- * untouched for `graceMs`, partial files of dead uploads, and the slots of uploads that died with
- * their server. Resolves with the number of files removed.
+ * The periodic clean-up of the stored files, so that they are not free hosting: uploads no record
+ * linked to within `unreferencedMs` (rows and files), files without a row (a database restored from an
+ * older backup, a crash between deleting a row and its file, anything copied in) once the store's
+ * grace has passed, unfinished writes of dead uploads, and the slots of uploads that died with their
+ * server. Resolves with the number of files removed. `now` is for looking ahead in tests.
  */
-export async function sweepUploads(store: Store, uploadsDir: string, limits: Limits): Promise<number> {
-  // Another server on the shared folder may be writing a file, or renaming one into place, now.
-  const graceMs = 2 * limits.idleTimeoutMs;
-  await removePartialFiles(uploadsDir, graceMs);
+export async function sweepUploads(
+  store: Store,
+  media: MediaStore,
+  limits: Limits,
+  now = Date.now(),
+): Promise<number> {
+  // Another server may be writing a file, or putting one into place, now.
+  const graceMs = media.orphanGraceMs(limits);
+  await media.removeUnfinished(now - graceMs);
   await store.run('DELETE FROM upload_slots WHERE started_at < ?', [
-    new Date(Date.now() - deadSlotMs(limits)).toISOString(),
+    new Date(now - deadSlotMs(limits)).toISOString(),
   ]);
-  const before = new Date(Date.now() - limits.unreferencedUploadMs).toISOString();
+  const before = new Date(now - limits.unreferencedUploadMs).toISOString();
   const stale = await store.all<{ id: string }>(
     `SELECT id FROM uploads u WHERE created_at < ?
         AND NOT EXISTS (SELECT 1 FROM media_refs r WHERE r.upload_id = u.id)`,
@@ -153,36 +155,20 @@ export async function sweepUploads(store: Store, uploadsDir: string, limits: Lim
   );
   let removed = await releaseUploads(
     store,
-    uploadsDir,
+    media,
     stale.map((row) => row.id),
   );
-  const untouchedSince = Date.now() - graceMs;
-  for (const name of await readdir(uploadsDir)) {
-    if (!UPLOAD_ID.test(name)) continue;
-    const path = join(uploadsDir, name);
-    const changed = await stat(path).then(
-      (s) => s.mtimeMs,
-      () => undefined,
-    );
-    if (changed === undefined || changed >= untouchedSince) continue;
-    if (await store.get('SELECT 1 AS one FROM uploads WHERE id = ?', [name])) continue;
-    await rm(path, { force: true });
+  const untouchedSince = now - graceMs;
+  for await (const file of media.list()) {
+    if (file.modifiedMs >= untouchedSince) continue;
+    if (await store.get('SELECT 1 AS one FROM uploads WHERE id = ?', [file.id])) continue;
+    await media.remove(file.id);
     removed += 1;
   }
   return removed;
 }
 
-/** fsync of a file or folder: its bytes, or its entries, are on the disk when this resolves. */
-async function syncFile(path: string) {
-  const handle = await open(path, 'r');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-}
-
-export function registerUploads(app: FastifyInstance, { store, uploadsDir, limits, publicUrl }: Context) {
+export function registerUploads(app: FastifyInstance, { store, media, limits, publicUrl }: Context) {
   const iso = (ms: number) => new Date(ms).toISOString();
   const secondsUntil = (oldest: string, windowMs: number) =>
     Math.max(1, Math.ceil((Date.parse(oldest) + windowMs - Date.now()) / 1000));
@@ -240,7 +226,9 @@ export function registerUploads(app: FastifyInstance, { store, uploadsDir, limit
     return slot;
   }
 
-  app.post('/upload', { config: { access: 'apiKey', streamsBody: true } }, async (req, reply) => {
+  // Signed in, the sender is kept with the file: one never posted goes when their account does.
+  const uploadConfig = { access: 'apiKey', streamsBody: true, userIfSignedIn: true } as const;
+  app.post('/upload', { config: uploadConfig }, async (req, reply) => {
     const declared = Number(req.headers['content-length']);
     const maxFile = Math.max(limits.maxPhotoBytes, limits.maxVideoBytes);
     if (declared > maxFile + MULTIPART_OVERHEAD) {
@@ -261,34 +249,16 @@ export function registerUploads(app: FastifyInstance, { store, uploadsDir, limit
       const { limit, what } = sizeLimitFor(contentType, limits);
       // Our own random name, never the client's: nothing it sends can reach another path.
       const id = newUploadId();
-      const target = join(uploadsDir, id);
-      const partial = `${target}.partial`;
-      let size = 0;
-      try {
-        // Created before anything streams: a refusal on the first bytes must not race the file's
-        // creation and leave it behind after its removal.
-        const handle = await open(partial, 'wx');
-        await pipeline(
-          part.file,
-          sizeGuard(limit, () => tooLarge(what, limit)),
-          handle.createWriteStream(),
-        );
-        // On the disk itself before anyone is told it is stored.
-        await syncFile(partial);
-        size = (await stat(partial)).size;
-        // The stored file takes over from its slot in one step: it is never counted twice, nor not at all.
-        await store.transaction(async (tx) => {
-          await tx.run(
-            'INSERT INTO uploads (id, content_type, size, created_at, client) VALUES (?, ?, ?, ?, ?)',
-            [id, contentType, size, nowIso(), req.ip],
-          );
-          await tx.run('DELETE FROM upload_slots WHERE id = ?', [slot]);
-        });
-        slotTaken = false;
-        await rename(partial, target);
-        await syncFile(uploadsDir);
-      } catch (err) {
-        await rm(partial, { force: true });
+      const body = new PassThrough();
+      const receiving = pipeline(
+        part.file,
+        sizeGuard(limit, () => tooLarge(what, limit)),
+        body,
+      );
+      const [received, written] = await Promise.allSettled([receiving, media.write(id, body, contentType)]);
+      if (received.status === 'rejected' || written.status === 'rejected') {
+        if (written.status === 'fulfilled') await written.value.discard().catch(() => undefined);
+        const err = failureOf(received, written);
         if (err instanceof HttpError && err.statusCode === 413) reply.header('Connection', 'close');
         if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
           reply.header('Connection', 'close');
@@ -296,7 +266,25 @@ export function registerUploads(app: FastifyInstance, { store, uploadsDir, limit
         }
         throw err;
       }
-      return { url: `${publicUrl()}/uploads/${id}` };
+      const staged = written.value;
+      try {
+        // The stored file takes over from its slot in one step: it is never counted twice, nor not at all.
+        await store.transaction(async (tx) => {
+          if (req.userId) await holdCaller(store, tx, req.userId);
+          await tx.run(
+            'INSERT INTO uploads (id, content_type, size, created_at, client, user_id) VALUES (?, ?, ?, ?, ?, ?)',
+            [id, contentType, staged.size, nowIso(), req.ip, req.userId || null],
+          );
+          await tx.run('DELETE FROM upload_slots WHERE id = ?', [slot]);
+        });
+        slotTaken = false;
+        req.uploadedBytes = staged.size;
+      } catch (err) {
+        await staged.discard().catch(() => undefined);
+        throw err;
+      }
+      await staged.commit();
+      return { url: media.linkFor(id, publicUrl()) };
     } finally {
       // Should the database be away now, the slot counts no more once it is as old as any request can be.
       if (slotTaken) await store.run('DELETE FROM upload_slots WHERE id = ?', [slot]).catch(() => undefined);
@@ -312,50 +300,7 @@ export function registerUploads(app: FastifyInstance, { store, uploadsDir, limit
         ? await store.get<{ content_type: string }>('SELECT content_type FROM uploads WHERE id = ?', [id])
         : undefined;
       if (!upload) throw notFound('file');
-      const path = join(uploadsDir, id);
-      const size = await stat(path).then(
-        (s) => s.size,
-        () => undefined,
-      );
-      if (size === undefined) throw notFound('file');
-      reply
-        .type(upload.content_type)
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Accept-Ranges', 'bytes')
-        // A stored file never changes under its name.
-        .header('Cache-Control', 'public, max-age=31536000, immutable');
-      return sendRange(reply, path, size, req.headers.range);
+      return media.serve(reply, id, upload.content_type, req.headers.range);
     },
   );
-}
-
-/** A whole file, or the one byte range asked for (video players seek with these). */
-function sendRange(reply: FastifyReply, path: string, size: number, range: string | undefined) {
-  const match = range ? /^bytes=(\d*)-(\d*)$/.exec(range.trim()) : null;
-  // Several ranges, or a unit we do not know: the whole file is a valid answer.
-  if (!match || (match[1] === '' && match[2] === '')) {
-    reply.header('Content-Length', size);
-    return reply.send(size === 0 ? '' : createReadStream(path));
-  }
-  let start: number;
-  let end: number;
-  if (match[1] === '') {
-    start = Math.max(0, size - Number(match[2]));
-    end = size - 1;
-  } else {
-    start = Number(match[1]);
-    end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
-  }
-  if (start >= size || start > end || (match[1] === '' && Number(match[2]) === 0)) {
-    return reply
-      .code(416)
-      .type('application/json; charset=utf-8')
-      .header('Content-Range', `bytes */${size}`)
-      .send({ error: 'range not satisfiable' });
-  }
-  return reply
-    .code(206)
-    .header('Content-Range', `bytes ${start}-${end}/${size}`)
-    .header('Content-Length', end - start + 1)
-    .send(createReadStream(path, { start, end }));
 }

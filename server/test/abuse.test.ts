@@ -1,10 +1,8 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, readdir, rm, utimes, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { ServerOptions } from '../app';
+import { DEFAULT_LIMITS } from '../limits';
 import {
   API_KEY,
   Client,
@@ -13,8 +11,12 @@ import {
   scalar,
   signIn,
   snapshot,
+  putStored,
   startTestServer,
+  storedFiles,
   testDatabase,
+  testMedia,
+  VARIANT,
   type TestServer,
 } from './fixture';
 
@@ -39,15 +41,15 @@ async function pair(options: Partial<ServerOptions> = {}) {
     return { servers: [only, only], close: () => only.close() };
   }
   const database = await testDatabase();
-  const uploadsDir = await mkdtemp(join(tmpdir(), 'velmora-shared-'));
-  const shared = { ...options, databaseUrl: database.databaseUrl, uploadsDir };
+  const media = await testMedia();
+  const shared = { ...options, databaseUrl: database.databaseUrl, ...media.options };
   const servers = [await startTestServer(shared), await startTestServer(shared)];
   return {
     servers,
     async close() {
       for (const server of servers) await server.close();
       await database.drop();
-      await rm(uploadsDir, { recursive: true, force: true });
+      await media.drop();
     },
   };
 }
@@ -295,10 +297,9 @@ describe(`media links (${ENGINE})`, () => {
   });
 });
 
-describe(`files nothing links to (${ENGINE})`, () => {
-  it('sweeps files on disk without a record, and the file an offer no longer shows', async () => {
-    const uploadsDir = await mkdtemp(join(tmpdir(), 'velmora-uploads-'));
-    const server = await startTestServer({ uploadsDir });
+describe(`files nothing links to (${VARIANT})`, () => {
+  it('sweeps files without a record once another server cannot be finishing them, and the file an offer no longer shows', async () => {
+    const server = await startTestServer();
     try {
       const customer = await signIn(server.url, 'sweep-customer');
       const angel = await signIn(server.url, 'sweep-angel');
@@ -326,21 +327,21 @@ describe(`files nothing links to (${ENGINE})`, () => {
       assert.equal(updated.status, 200);
       assert.equal((await fetch(first)).status, 404);
 
-      // Left by a database restored from an older backup, or copied in by hand.
-      const stray = join(uploadsDir, 'BBBBBBBBBBBBBBBBBBBBBB');
-      const fresh = join(uploadsDir, 'CCCCCCCCCCCCCCCCCCCCCC');
-      await writeFile(stray, 'free hosting');
-      await writeFile(fresh, 'being renamed into place');
-      const hourAgo = new Date(Date.now() - 3_600_000);
-      await utimes(stray, hourAgo, hourAgo);
-      await server.cleanUp();
-      assert.deepEqual(
-        (await readdir(uploadsDir)).sort(),
-        [idOf(second), idOf(kept), 'CCCCCCCCCCCCCCCCCCCCCC'].sort(),
-      );
+      // Left by a database restored from an older backup, or copied in by hand; and a write that a
+      // server which died never finished.
+      await putStored(server, 'BBBBBBBBBBBBBBBBBBBBBB', 'free hosting');
+      await putStored(server, 'CCCCCCCCCCCCCCCCCCCCCC.partial', 'half a file');
+      const linked = [idOf(second), idOf(kept)];
+      const all = [...linked, 'BBBBBBBBBBBBBBBBBBBBBB', 'CCCCCCCCCCCCCCCCCCCCCC.partial'].sort();
+      // Just written: another server may still be finishing them, or putting their rows in.
+      assert.equal(await server.cleanUp(), 0);
+      assert.deepEqual(await storedFiles(server), all);
+      const later = Date.now() + server.media.orphanGraceMs(DEFAULT_LIMITS) + 1000;
+      assert.equal(await server.cleanUp(later), 1);
+      assert.deepEqual(await storedFiles(server), linked.sort());
+      for (const link of [second, kept]) assert.equal((await fetch(link)).status, 200);
     } finally {
       await server.close();
-      await rm(uploadsDir, { recursive: true, force: true });
     }
   });
 });

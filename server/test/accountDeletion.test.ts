@@ -1,77 +1,24 @@
 import assert from 'node:assert/strict';
-import { readdir } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 
+import { startAuthEmulator, type AuthEmulator } from '../../scripts/authEmulator';
+import { freePort } from '../../scripts/processes';
+import { fileId, image, NONE, othersRows, rowsOf, upload, userId } from './accountRows';
 import {
-  API_KEY,
   Client,
   desireBody,
   ENGINE,
+  MEDIA,
+  PROJECT,
   scalar,
   signIn,
   startTestServer,
+  storedFiles,
   type TestServer,
+  VARIANT,
 } from './fixture';
 
-const fileId = (url: string) => url.split('/').pop()!;
-const image = (url: string) => ({ type: 'IMAGE', url });
-
-async function upload(server: TestServer, name: string): Promise<string> {
-  const form = new FormData();
-  form.append('file', new Blob([new Uint8Array([0xff, 0xd8, 0xff, name.length])]), `${name}.jpg`);
-  const res = await fetch(`${server.url}/upload`, {
-    method: 'POST',
-    headers: { 'x-api-key': API_KEY },
-    body: form,
-  });
-  assert.equal(res.status, 200);
-  return ((await res.json()) as { url: string }).url;
-}
-
-async function userId(server: TestServer, uid: string): Promise<string> {
-  const row = await server.store.get<{ id: string }>('SELECT id FROM users WHERE firebase_uid = ?', [uid]);
-  return row!.id;
-}
-
-/** Every row anywhere that names the user, by table. */
-async function rowsOf(server: TestServer, id: string): Promise<Record<string, number>> {
-  const count = (sql: string) => scalar(server, sql, [id, id].slice(0, (sql.match(/\?/g) ?? []).length));
-  return {
-    users: await count('SELECT COUNT(*) FROM users WHERE id = ?'),
-    tokens: await count('SELECT COUNT(*) FROM tokens WHERE user_id = ?'),
-    desires: await count('SELECT COUNT(*) FROM desires WHERE owner_id = ?'),
-    offers: await count('SELECT COUNT(*) FROM offers WHERE angel_id = ?'),
-    blocks: await count('SELECT COUNT(*) FROM blocks WHERE customer_id = ? OR angel_id = ?'),
-    messages: await count('SELECT COUNT(*) FROM messages WHERE author_id = ?'),
-    feedback: await count('SELECT COUNT(*) FROM feedback WHERE user_id = ?'),
-  };
-}
-const NONE = { users: 0, tokens: 0, desires: 0, offers: 0, blocks: 0, messages: 0, feedback: 0 };
-
-/** The rows of the other users that must outlive the deletion, as text to compare. */
-async function othersRows(server: TestServer, ids: string[]): Promise<string> {
-  const marks = ids.map(() => '?').join(', ');
-  const tables = [
-    `SELECT id, name, email FROM users WHERE id IN (${marks}) ORDER BY id`,
-    `SELECT hash FROM tokens WHERE user_id IN (${marks}) ORDER BY hash`,
-    `SELECT id, text, files FROM desires WHERE owner_id IN (${marks}) ORDER BY id`,
-    `SELECT id, text, files FROM offers WHERE angel_id IN (${marks})
-       AND desire_id IN (SELECT id FROM desires WHERE owner_id IN (${marks})) ORDER BY id`,
-    `SELECT m.text FROM messages m JOIN offers o ON o.id = m.offer_id JOIN desires d ON d.id = o.desire_id
-      WHERE o.angel_id IN (${marks}) AND d.owner_id IN (${marks}) ORDER BY m.text`,
-    `SELECT customer_id, angel_id FROM blocks WHERE customer_id IN (${marks}) AND angel_id IN (${marks})
-      ORDER BY 1, 2`,
-    `SELECT text FROM feedback WHERE user_id IN (${marks}) ORDER BY text`,
-  ];
-  const out = [];
-  for (const sql of tables) {
-    const params = Array.from({ length: (sql.match(/\?/g) ?? []).length / ids.length }, () => ids).flat();
-    out.push(await server.store.all(sql, params));
-  }
-  return JSON.stringify(out);
-}
-
-describe(`deleting an account (${ENGINE})`, () => {
+describe(`deleting an account (${VARIANT})`, () => {
   let server: TestServer;
   before(async () => {
     server = await startTestServer();
@@ -91,6 +38,11 @@ describe(`deleting an account (${ENGINE})`, () => {
       bobMessageToAnn: await upload(server, 'bobMessageToAnn'),
       bobDesire: await upload(server, 'bobDesire'),
       catDesire: await upload(server, 'catDesire'),
+      // Sent and never posted: hers with her session goes with her; Bob's, and one sent without a
+      // session, are left to the sweep of unreferenced uploads.
+      annUnposted: await upload(server, 'annUnposted', ann.token),
+      bobUnposted: await upload(server, 'bobUnposted', bob.token),
+      nobodysUnposted: await upload(server, 'nobodysUnposted'),
     };
 
     // Ann's own desires, one with a photo; Bob offers on it and they chat.
@@ -167,9 +119,16 @@ describe(`deleting an account (${ENGINE})`, () => {
     );
     assert.equal(await othersRows(server, others), othersBefore);
 
-    const gone = [url.annDesire, url.annOffer, url.annMessage, url.bobOfferToAnn, url.bobMessageToAnn];
-    const kept = [url.bobDesire, url.catDesire];
-    const onDisk = new Set(await readdir(server.uploadsDir));
+    const gone = [
+      url.annDesire,
+      url.annOffer,
+      url.annMessage,
+      url.bobOfferToAnn,
+      url.bobMessageToAnn,
+      url.annUnposted,
+    ];
+    const kept = [url.bobDesire, url.catDesire, url.bobUnposted, url.nobodysUnposted];
+    const onDisk = new Set(await storedFiles(server));
     for (const link of gone) {
       assert.equal(onDisk.has(fileId(link)), false, `${link} left on disk`);
       assert.equal((await fetch(link)).status, 404);
@@ -265,5 +224,158 @@ describe(`deleting an account (${ENGINE})`, () => {
     const page = await res.text();
     assert.match(page, /Delete my account/);
     assert.match(page, /cannot be undone/);
+    // Neither a web app nor an address is set here: the page offers none.
+    assert.doesNotMatch(page, /href=|mailto/);
   });
 });
+
+describe(`the sign-in account of a deleted account (${ENGINE})`, () => {
+  const removed: string[] = [];
+  let failing = false;
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({
+      deleteSignInAccount: async (uid) => {
+        if (failing) throw new Error('the sign-in service did not answer in time');
+        removed.push(uid);
+      },
+      deletionPage: { webAppUrl: 'https://app.example.com/', contact: 'privacy@example.com' },
+    });
+  });
+  after(() => server.close());
+
+  it('goes after the records; should it fail, the answer says so and the records are gone all the same', async () => {
+    const eve = await signIn(server.url, 'firebase-eve');
+    await eve.post('/customer', desireBody('Eve wants a vase'));
+    const done = await eve.delete('/users/me');
+    assert.deepEqual([done.status, done.body], [200, { deleted: true }]);
+    assert.deepEqual(removed, ['firebase-eve']);
+
+    failing = true;
+    const fay = await signIn(server.url, 'firebase-fay');
+    await fay.post('/customer', desireBody('Fay wants a vase'));
+    const fayId = await userId(server, 'firebase-fay');
+    const partly = await fay.delete('/users/me');
+    assert.equal(partly.status, 502);
+    assert.equal(partly.body.recordsDeleted, true);
+    assert.match(partly.body.error, /sign-in to Velmora could not be/);
+    assert.equal(partly.body.deleted, undefined);
+    assert.deepEqual(await rowsOf(server, fayId), NONE);
+
+    // Signing in again (the Firebase user is still there) and deleting once more finishes it.
+    failing = false;
+    const again = await signIn(server.url, 'firebase-fay');
+    assert.equal((await again.delete('/users/me')).status, 200);
+    assert.deepEqual(removed, ['firebase-eve', 'firebase-fay']);
+  });
+
+  it('is offered on the web and by e-mail, as the operator set them', async () => {
+    const page = await (await fetch(`${server.url}/account-deletion`)).text();
+    assert.match(page, /href="https:\/\/app\.example\.com\/\?delete-account"/);
+    assert.match(page, /href="mailto:privacy@example\.com"/);
+  });
+
+  it('refuses a contact setting that is not one plain e-mail address', async () => {
+    for (const contact of ['privacy@example.com<script>', 'two@example.com, three@example.com', 'nobody']) {
+      await assert.rejects(startTestServer({ deletionPage: { contact } }), /VELMORA_DELETION_CONTACT/);
+    }
+  });
+});
+
+// The sign-in itself is the same on either engine and store: against the emulator once.
+describe(
+  'the Firebase user of a deleted account, at the Auth emulator',
+  { skip: (ENGINE !== 'sqlite' || MEDIA !== 'local') && 'once, on SQLite with files on disk' },
+  () => {
+    let emulator: AuthEmulator;
+    let server: TestServer;
+    before(
+      async () => {
+        const [port, hubPort, loggingPort] = [await freePort(), await freePort(), await freePort()];
+        emulator = await startAuthEmulator({ port, hubPort, loggingPort, projectId: PROJECT });
+        // firebase-admin itself, as `npm start` runs it, for the ID tokens and the deletion.
+        server = await startTestServer({ verifyIdToken: undefined, authEmulatorHost: emulator.host });
+      },
+      { timeout: 90_000 },
+    );
+    after(async () => {
+      await server?.close();
+      await emulator?.stop();
+    });
+
+    /** A Google sign-in at the emulator as the app makes it, then the exchange and the profile. */
+    async function signInWithGoogle(email: string) {
+      const idp = await fetch(
+        `${emulator.url}/identitytoolkit.googleapis.com/v1/accounts:signInWithIdp?key=any`,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({
+            postBody: `id_token=${encodeURIComponent(JSON.stringify({ sub: `g-${email}`, email, email_verified: true }))}&providerId=google.com`,
+            requestUri: 'http://localhost',
+            returnSecureToken: true,
+          }),
+        },
+      );
+      assert.equal(idp.status, 200);
+      const { localId: uid, idToken } = (await idp.json()) as { localId: string; idToken: string };
+      const exchange = await new Client(server.url).call(
+        'POST',
+        `/auth/sso/${uid}/google/generate`,
+        undefined,
+        {
+          Authorization: `Bearer ${idToken}`,
+        },
+      );
+      assert.equal(exchange.status, 200);
+      const session = new Client(server.url, exchange.body.token);
+      assert.equal((await session.post('/users', { name: 'Hal', email })).status, 200);
+      return { uid, session };
+    }
+
+    /** Whether the emulator still has the user, asked as the project's owner. */
+    async function emulatorHas(uid: string): Promise<boolean> {
+      const res = await fetch(
+        `${emulator.url}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:lookup`,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+          body: JSON.stringify({ localId: [uid] }),
+        },
+      );
+      assert.equal(res.status, 200);
+      return ((await res.json()) as { users?: unknown[] }).users?.length === 1;
+    }
+
+    it('is gone after DELETE /users/me alone, and the same e-mail signs in as a new, empty user', async () => {
+      const first = await signInWithGoogle('hal@example.com');
+      await first.session.post('/customer', desireBody('Hal wants a kite'));
+      assert.equal(await emulatorHas(first.uid), true);
+
+      assert.equal((await first.session.delete('/users/me')).status, 200);
+      assert.equal(await emulatorHas(first.uid), false);
+
+      const second = await signInWithGoogle('hal@example.com');
+      assert.notEqual(second.uid, first.uid);
+      assert.deepEqual((await second.session.get('/customer')).body, []);
+      assert.deepEqual(await server.store.all('SELECT firebase_uid FROM users'), [
+        { firebase_uid: second.uid },
+      ]);
+    });
+
+    it('counts a Firebase user already gone as deleted', async () => {
+      const { uid, session } = await signInWithGoogle('ida@example.com');
+      const res = await fetch(
+        `${emulator.url}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:delete`,
+        {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: 'Bearer owner' },
+          body: JSON.stringify({ localId: uid }),
+        },
+      );
+      assert.equal(res.status, 200);
+      const answer = await session.delete('/users/me');
+      assert.deepEqual([answer.status, answer.body], [200, { deleted: true }]);
+    });
+  },
+);

@@ -291,5 +291,8 @@ describe('sessions and the browser', () => {
     assert.equal(res.status, 200);
     assert.match(res.headers.get('content-type') ?? '', /^text\/html/);
     assert.match(await res.text(), /Terms of use/);
+    // what the browser asks for beside it is no refusal either
+    const icon = await fetch(`${server.url}/favicon.ico`);
+    assert.equal(icon.status, 204);
   });
 });

@@ -17,8 +17,11 @@ import {
   scalar,
   searchPath,
   signIn,
+  MEDIA,
   startTestServer,
+  storedFiles,
   testDatabase,
+  VARIANT,
   type TestServer,
 } from './fixture';
 
@@ -117,6 +120,26 @@ describe(`outside emulator mode (${ENGINE})`, () => {
         'an unreachable PostgreSQL',
         { ...base, databaseUrl: 'postgres://velmora:secret@127.0.0.1:1/none' },
         /DATABASE_URL postgres:\/\/velmora:\*\*\*@127\.0\.0\.1:1\/none/,
+      ],
+      ['an unreachable Redis', { ...base, redisUrl: 'redis://127.0.0.1:1' }, /VELMORA_REDIS_URL/],
+      [
+        'an unreachable bucket',
+        {
+          ...base,
+          s3: {
+            bucket: 'none',
+            endpoint: 'http://127.0.0.1:1',
+            forcePathStyle: true,
+            accessKeyId: 'k',
+            secretAccessKey: 's',
+          },
+        },
+        /bucket none \(VELMORA_S3_BUCKET\) at http:\/\/127\.0\.0\.1:1/,
+      ],
+      [
+        'a plain-http CDN',
+        { ...base, s3: { bucket: 'none', publicUrl: 'http://cdn.example.com' } },
+        /VELMORA_S3_PUBLIC_URL must be https/,
       ],
     ];
     try {
@@ -235,7 +258,7 @@ describe(`refusals of a bounded server (${ENGINE})`, () => {
       assert.equal((await upload(fresh, photoForm(1001, 'big.jpg'))).status, 413);
       assert.equal((await upload(fresh, photoForm(1001, 'clip.mp4'))).status, 200);
       assert.equal((await upload(fresh, photoForm(4001, 'long.mp4'))).status, 413);
-      assert.deepEqual((await readdir(fresh.uploadsDir)).length, 1);
+      assert.deepEqual((await storedFiles(fresh)).length, 1);
     } finally {
       await fresh.close();
     }
@@ -258,7 +281,7 @@ describe(`refusals of a bounded server (${ENGINE})`, () => {
         socket.write('\r\n');
       });
       assert.match(status, /^HTTP\/1\.1 413/);
-      assert.deepEqual(await readdir(fresh.uploadsDir), []);
+      assert.deepEqual(await storedFiles(fresh), []);
     } finally {
       await fresh.close();
     }
@@ -369,8 +392,8 @@ function dechunk(body: Buffer, head: string): Buffer {
   }
 }
 
-describe(`files on disk (${ENGINE})`, () => {
-  it('removes partial files at start, unlinked files after a day, and the files of deleted desires', async () => {
+describe(`stored files (${VARIANT})`, () => {
+  it('removes partial files at start', { skip: MEDIA !== 'local' && 'a folder of files only' }, async () => {
     const uploadsDir = await mkdtemp(join(tmpdir(), 'velmora-uploads-'));
     const leftover = join(uploadsDir, 'AAAAAAAAAAAAAAAAAAAAAA.partial');
     await writeFile(leftover, 'half a file');
@@ -379,6 +402,15 @@ describe(`files on disk (${ENGINE})`, () => {
     const server = await startTestServer({ uploadsDir });
     try {
       assert.deepEqual(await readdir(uploadsDir), []);
+    } finally {
+      await server.close();
+      await rm(uploadsDir, { recursive: true, force: true });
+    }
+  });
+
+  it('removes unlinked files after a day, and the files of deleted desires', async () => {
+    const server = await startTestServer();
+    try {
       const user = await signIn(server.url, 'files-uid');
       const angel = await signIn(server.url, 'angel-uid');
       const url = async () => ((await (await upload(server, photoForm(10))).json()) as { url: string }).url;
@@ -410,14 +442,11 @@ describe(`files on disk (${ENGINE})`, () => {
         new Date(Date.now() - 25 * 3_600_000).toISOString(),
       ]);
       assert.equal(await server.cleanUp(), 1);
-      assert.deepEqual(
-        (await readdir(uploadsDir)).sort(),
-        [kept, ofDesire, ofOffer, ofChat].map(idOf).sort(),
-      );
+      assert.deepEqual(await storedFiles(server), [kept, ofDesire, ofOffer, ofChat].map(idOf).sort());
       assert.equal((await fetch(unlinked)).status, 404);
 
       assert.equal((await user.delete(`/customer/${doomed}`)).status, 200);
-      assert.deepEqual(await readdir(uploadsDir), [idOf(kept)]);
+      assert.deepEqual(await storedFiles(server), [idOf(kept)]);
       for (const gone of [ofDesire, ofOffer, ofChat]) assert.equal((await fetch(gone)).status, 404);
       assert.equal((await fetch(kept)).status, 200);
     } finally {

@@ -330,11 +330,10 @@ describe(`ID tokens checked against Google's keys (${ENGINE})`, () => {
     const keys = await silentServer();
     const server = await realServer(keys.url);
     try {
-      const answers = await Promise.all(
-        Array.from({ length: 50 }, async (_, i) =>
-          exchange(server.url, `stuck-${i}`, await idToken(`stuck-${i}`)),
-        ),
-      );
+      // Signed first: on a busy machine signing fifty takes longer than the key fetch may, and the
+      // sign-ins must all wait on the same fetch.
+      const tokens = await Promise.all(Array.from({ length: 50 }, (_, i) => idToken(`stuck-${i}`)));
+      const answers = await Promise.all(tokens.map((token, i) => exchange(server.url, `stuck-${i}`, token)));
       assert.deepEqual(new Set(answers.map((a) => a.status)), new Set([503]));
       assert.ok(answers.every((a) => Number(a.headers.get('retry-after')) >= 1));
       assert.equal(keys.connections(), 1);

@@ -6,7 +6,8 @@ import { describe, it } from 'node:test';
 
 import { coarsePoint } from '../geo';
 import { searchFor } from '../routes/merchant';
-import { openStore, type Store } from '../store';
+import { openStore } from '../engines';
+import type { Store } from '../store';
 import { ENGINE, testDatabase } from './fixture';
 
 const PHOTO = 'A'.repeat(22);
@@ -14,8 +15,18 @@ const CLIP = 'B'.repeat(22);
 const link = (id: string) =>
   JSON.stringify([{ type: 'IMAGE', url: `https://api.example.com/uploads/${id}` }]);
 
+/** Takes a database of today's schema back to the one before uploads kept their sender. */
+async function asSchemaFour(store: Store) {
+  await store.run('DROP INDEX uploads_user');
+  await store.run('ALTER TABLE uploads DROP COLUMN user_id');
+  await store.run(
+    store.engine === 'sqlite' ? 'PRAGMA user_version = 4' : 'UPDATE schema_version SET version = 4',
+  );
+}
+
 /** Takes a database of today's schema back to the one before links were kept per record. */
 async function asSchemaTwo(store: Store) {
+  await asSchemaFour(store);
   for (const sql of [
     'DROP TABLE upload_slots',
     'DROP TABLE media_refs',
@@ -104,6 +115,7 @@ describe(`a database from before positions were kept by grid cell (${ENGINE})`, 
         "INSERT INTO desires (id, owner_id, text, files, lat, lng, posted_at) VALUES ('d1', 'u1', 't', '[]', ?, ?, 'x')",
         [sent.lat, sent.lng],
       );
+      await asSchemaFour(old);
       await old.run(
         old.engine === 'sqlite' ? 'PRAGMA user_version = 3' : 'UPDATE schema_version SET version = 3',
       );
@@ -114,6 +126,41 @@ describe(`a database from before positions were kept by grid cell (${ENGINE})`, 
         assert.deepEqual(await store.get('SELECT lat, lng FROM desires'), coarsePoint(sent));
         const search = searchFor(store, 10);
         assert.equal(JSON.parse(await search('someone', sent, 1)).length, 1);
+      } finally {
+        await store.close();
+      }
+    } finally {
+      await database.drop();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe(`a database from before uploads kept their sender (${ENGINE})`, () => {
+  it('keeps its uploads, as sent by no one, and takes senders from then on', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'velmora-migration-'));
+    const database = await testDatabase();
+    const open = () => openStore({ databaseUrl: database.databaseUrl, file: join(dir, 'db.sqlite') });
+    try {
+      const old = await open();
+      await asSchemaFour(old);
+      await old.run(
+        "INSERT INTO uploads (id, content_type, size, created_at) VALUES (?, 'image/png', 1, 'x')",
+        [PHOTO],
+      );
+      await old.close();
+
+      const store = await open();
+      try {
+        await store.run("INSERT INTO users (id, firebase_uid, created_at) VALUES ('u1', 'f1', 'x')");
+        await store.run(
+          "INSERT INTO uploads (id, content_type, size, created_at, user_id) VALUES (?, 'video/mp4', 1, 'x', 'u1')",
+          [CLIP],
+        );
+        assert.deepEqual(await store.all('SELECT id, user_id FROM uploads ORDER BY id'), [
+          { id: PHOTO, user_id: null },
+          { id: CLIP, user_id: 'u1' },
+        ]);
       } finally {
         await store.close();
       }

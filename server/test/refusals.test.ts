@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { readdir } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
 
 import {
@@ -11,12 +10,14 @@ import {
   signIn,
   snapshot,
   startTestServer,
+  storedFiles,
   type TestServer,
+  VARIANT,
 } from './fixture';
 
 const MAX_UPLOAD = 1024;
 
-describe('refused requests change nothing', () => {
+describe(`refused requests change nothing (${VARIANT})`, () => {
   let server: TestServer;
   let customer: Client;
   let angel: Client;
@@ -222,15 +223,18 @@ describe('refused requests change nothing', () => {
     ],
   ];
 
+  // Every case leaves the files as they were, so one listing before the first serves them all (a
+  // bucket takes a while to list).
+  let filesBefore: string[] | undefined;
   for (const [name, status, send] of cases) {
     it(`${name}: ${status}`, async () => {
       const before = await snapshot(server);
-      const filesBefore = await readdir(server.uploadsDir);
+      filesBefore ??= await storedFiles(server);
       const res = await send();
       assert.equal(res.status, status);
       assert.equal(typeof (res.body as { error?: unknown }).error, 'string', 'a short JSON error');
       assert.equal(await snapshot(server), before);
-      assert.deepEqual(await readdir(server.uploadsDir), filesBefore);
+      assert.deepEqual(await storedFiles(server), filesBefore);
     });
   }
 

@@ -2,6 +2,7 @@
 import { MediaFile, type SystemMediaFile } from '../models/mediaFile';
 import { type AppendFilePart, deviceMedia } from '../platform/picker';
 import { callApi } from './api';
+import { sessionToken } from './sessionLink';
 
 /** Photos and videos alike go as raw bytes; the backend tells them apart by the record's type. */
 export const UPLOAD_CONTENT_TYPE = 'application/octet-stream';
@@ -21,7 +22,8 @@ export async function uploadMediaFile(
   const answer = await callApi({
     method: 'POST',
     path: '/upload',
-    headers: 'plain',
+    // With the session, so that a file sent and never posted goes with the account when it is deleted.
+    headers: sessionToken() ? 'auth' : 'plain',
     form,
     ...(onProgress
       ? { onUploadProgress: (sent: number, total: number) => total > 0 && onProgress(sent / total) }

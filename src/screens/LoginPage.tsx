@@ -26,6 +26,7 @@ import { debugLog } from '../utils/log';
 import { showMessage } from '../state/messageBar';
 import { CoverImage } from '../views/login/CoverImage';
 import { EagerImage } from '../views/login/EagerImage';
+import { checkboxKeyProps } from '../views/shared/checkboxKeys';
 
 const background = require('../../assets/bg-image-on-white.png');
 const logo = require('../../assets/logo01.png');
@@ -105,6 +106,7 @@ export const LoginPage: LoginPageComponent = Object.assign(
     const insets = useSafeAreaInsets();
     const registry = useBlocRegistry();
     const [termsAccepted, setTermsAccepted] = useState(false);
+    const toggleTerms = () => setTermsAccepted((accepted) => !accepted);
     const [appleShown, setAppleShown] = useState(false);
     const mounted = useRef(true);
 
@@ -156,9 +158,12 @@ export const LoginPage: LoginPageComponent = Object.assign(
       <View testID="login-page" style={[styles.page, { paddingTop: insets.top }]}>
         <CoverImage source={background} style={styles.background}>
           <View role="main" style={[styles.content, { paddingBottom: insets.bottom }]}>
-            <View style={styles.logoRow} accessible role="img" aria-label={appSettings.title}>
-              <GroupMark width={60} height={60} />
-              <EagerImage source={logo} width={styles.logo.width} height={styles.logo.height} />
+            {/* The screen's heading, as every other screen has one: the logo, named by the app's title. */}
+            <View role="heading" aria-level={1}>
+              <View style={styles.logoRow} accessible role="img" aria-label={appSettings.title}>
+                <GroupMark width={60} height={60} />
+                <EagerImage source={logo} width={styles.logo.width} height={styles.logo.height} />
+              </View>
             </View>
 
             <Text style={styles.tagline} numberOfLines={1}>
@@ -201,7 +206,8 @@ export const LoginPage: LoginPageComponent = Object.assign(
                 role="checkbox"
                 aria-checked={termsAccepted}
                 aria-label={TERMS_TEXT}
-                onPress={() => setTermsAccepted((accepted) => !accepted)}
+                onPress={toggleTerms}
+                {...checkboxKeyProps(toggleTerms)}
                 hitSlop={10}
                 style={[styles.checkbox, termsAccepted && styles.checkboxChecked]}
               >

@@ -4,18 +4,22 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ScreenProps } from '../navigationTypes';
 import { useAppTheme } from '../theme';
+import { useBackLayer } from '../utils/backLayers';
 import { MediaGallery } from '../views/shared/MediaGallery';
 import { ScaledMedia } from '../views/shared/ScaledMedia';
 
-/** One photo or video over the whole screen; the back arrow or a tap on the media closes it. */
+/** One photo or video over the whole screen; the back arrow, a tap on the media or Escape closes it. */
 export function MediaFullPage({ navigation, route }: ScreenProps<'MediaFullPage'>) {
   const { palette, spacing, typography } = useAppTheme();
   const insets = useSafeAreaInsets();
   const { height: screenHeight } = useWindowDimensions();
   const { file } = route.params;
   const close = () => {
-    if (navigation.canGoBack()) navigation.goBack();
+    // once: a second Escape while it goes must not close the page under it
+    if (navigation.isFocused() && navigation.canGoBack()) navigation.goBack();
   };
+  // It stands over the page like a dialog: Escape closes it as Back does.
+  useBackLayer(close);
 
   return (
     <View style={[styles.page, { backgroundColor: palette.lightBlue500 }]}>

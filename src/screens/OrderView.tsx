@@ -21,7 +21,9 @@ export function OrderView({ route }: ScreenProps<'OrderView'>) {
           <ViewHeader title="Go back to desire list" />
           <ContentFullView title="Desire" item={order} />
           <View style={[styles.divider, { backgroundColor: semanticColors.muted }]} />
-          <View style={{ height: height / 2 + 90 }}>
+          {/* The offers take the height left under the desire, their banners at the bottom of the
+              screen; under a long desire they keep enough of it to be used, and the page scrolls. */}
+          <View style={[styles.offers, { minHeight: height / 2 + 90 }]}>
             <OfferList orderId={order.id} />
           </View>
         </ScrollColumn>
@@ -31,4 +33,7 @@ export function OrderView({ route }: ScreenProps<'OrderView'>) {
 }
 
 // A divider's line sits in the middle of its own space, as Material draws it.
-const styles = StyleSheet.create({ divider: { height: 1, marginVertical: 8 } });
+const styles = StyleSheet.create({
+  divider: { height: 1, marginVertical: 8 },
+  offers: { flexGrow: 1, flexBasis: 0 },
+});

@@ -118,10 +118,17 @@ function bind(): HistoryBinding {
       if (started) return;
       started = true;
       window.addEventListener('popstate', (event) => binding.onPopState(event.state));
-      window.addEventListener('keydown', (event) => {
-        if (event.key !== 'Escape' || event.defaultPrevented) return;
-        if (binding.onEscape()) event.preventDefault();
-      });
+      // In the capture phase: react-native-web's text fields stop their keys from bubbling, and
+      // Escape must close a dialog from its text field too. Not while an input method composes,
+      // where Escape belongs to the composition.
+      window.addEventListener(
+        'keydown',
+        (event) => {
+          if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+          if (binding.onEscape()) event.preventDefault();
+        },
+        true,
+      );
       subscribeBackLayers(() => binding.sync());
       binding.start();
       binding.sync();

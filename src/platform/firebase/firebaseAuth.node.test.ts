@@ -184,21 +184,23 @@ describe('Firebase binding against the Auth emulator', () => {
     expect(back).toMatchObject({ uid: pip.uid, displayName: 'Pip Quinn' });
   });
 
-  it('tells which provider signed the session in, signs in again and deletes the user', async () => {
+  it('tells which provider signed the session in, and signs in again only as the same user', async () => {
     const auth = binding();
     expect(await auth.signInProvider()).toBeNull();
-    const quinn = { name: '', email: 'quinn.gone@example.com' };
+    const quinn = { name: '', email: 'quinn.again@example.com' };
     const user = await auth.signInWithCredential(appleCredential(devToken(quinn), 'raw-nonce-1'));
     expect(await auth.signInProvider()).toBe('apple.com');
 
     await auth.reauthenticate(appleCredential(devToken(quinn), 'raw-nonce-2'));
-    await auth.deleteUser();
-    // Deleting signs out; the same account then comes back as a new user.
+    expect(await auth.signInProvider()).toBe('apple.com');
+    const other = { name: '', email: 'not.quinn@example.com' };
+    await expect(
+      auth.reauthenticate(appleCredential(devToken(other), 'raw-nonce-3')),
+    ).rejects.toThrow();
+    expect(await auth.getIdToken()).toContain('.');
+    await auth.signOut();
     expect(await auth.signInProvider()).toBeNull();
-    await expect(auth.deleteUser()).rejects.toThrow('No user is signed in');
-    const again = await auth.signInWithCredential(googleCredential(devToken(quinn), null));
-    expect(again.uid).not.toBe(user.uid);
-    expect(await auth.signInProvider()).toBe('google.com');
+    expect(user.uid).not.toBe('');
   });
 
   it("withdraws Apple's authorisation with the code, at the service the SDK talks to", async () => {

@@ -143,10 +143,5 @@ export function createFirebaseAuth(
       );
       if (!answer.ok) throw new Error(`Revoking the Apple authorisation answered ${answer.status}`);
     },
-    async deleteUser() {
-      const { user } = await currentUser();
-      const { sdk } = await connected();
-      await sdk.deleteUser(user);
-    },
   };
 }

@@ -39,12 +39,13 @@ export interface FirebaseAuthService {
 export interface FirebaseAccountControl {
   /** The provider the current session signed in with ("apple.com", "google.com", ...); null when signed out. */
   signInProvider(): Promise<string | null>;
-  /** Signs the current user in again with a fresh credential: deletion needs a recent sign-in. */
+  /** Signs the current user in again with a fresh credential; rejects for another account's. */
   reauthenticate(credential: AuthCredential): Promise<void>;
-  /** Withdraws the app's access to the user's Apple ID, with a fresh authorisation code from Apple. */
+  /**
+   * Withdraws the app's access to the user's Apple ID, with a fresh authorisation code from Apple. It
+   * needs the signed-in user's ID token, so it runs before the backend deletes the Firebase user.
+   */
   revokeAppleAuthorization(authorizationCode: string): Promise<void>;
-  /** Deletes the signed-in Firebase user, which also signs it out. Rejects when nobody is signed in. */
-  deleteUser(): Promise<void>;
 }
 
 export { appleCredential, facebookCredential, googleCredential } from './credentials';

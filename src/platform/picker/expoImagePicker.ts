@@ -4,7 +4,9 @@ import type { MediaPickerService, PickSource } from './index';
 type MediaType = 'images' | 'videos';
 
 /** The user chose a file that is neither a photo nor a video, by its declared type. */
-export class UnsupportedPickError extends Error {}
+export class UnsupportedPickError extends Error {
+  override name = 'UnsupportedPickError';
+}
 
 // The web picker refuses such a file itself, with this message and nothing to tell it by otherwise.
 const UNSUPPORTED = /^Unsupported file type/;

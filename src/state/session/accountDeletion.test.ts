@@ -6,7 +6,15 @@ import type { ScriptedReply, ScriptedServer } from '../../testing/scriptedServer
 import { currentMessage } from '../messageBar';
 import { currentProgress } from '../progress';
 import { accessToken } from './accessToken';
-import { ACCOUNT_DELETED, configureAccountDeletion, deleteAccount, DELETION_FAILED } from './accountDeletion';
+import {
+  ACCOUNT_DELETED,
+  APPLE_ACCESS_KEPT,
+  configureAccountDeletion,
+  deleteAccount,
+  DELETION_FAILED,
+  SIGN_IN_ACCOUNT_KEPT,
+  type AccountDeletionOutcome,
+} from './accountDeletion';
 import { SignIn } from './SignIn';
 
 const TOKEN = 'deleting-token';
@@ -19,8 +27,9 @@ interface Case {
   appleAvailable?: boolean;
   apple?: AppleSignInResult;
   reauthFails?: boolean;
+  revocationFails?: boolean;
   backend?: ScriptedReply;
-  outcome: 'deleted' | 'cancelled' | 'failed';
+  outcome: AccountDeletionOutcome;
   /** Every step, in order, the backend's requests among them. */
   steps: string[];
   message: string | null;
@@ -47,9 +56,7 @@ function fakes(c: Case) {
     },
     async revokeAppleAuthorization(code) {
       steps.push(`firebase.revokeAppleAuthorization ${code}`);
-    },
-    async deleteUser() {
-      steps.push('firebase.deleteUser');
+      if (c.revocationFails) throw new Error('Revoking the Apple authorisation answered 400');
     },
   };
   const apple: AppleAccountService = {
@@ -79,24 +86,25 @@ describe('deleting the account', () => {
   });
   afterEach(() => jest.restoreAllMocks());
 
+  const deletion = `DELETE /users/me Bearer ${TOKEN}`;
   it.each<Case>([
     {
-      name: 'after a Google sign-in: the backend, then the Firebase user, then out',
+      name: 'after a Google sign-in: the backend deletes everything, the Firebase user included; then out',
       provider: 'google.com',
       outcome: 'deleted',
-      steps: [`DELETE /users/me Bearer ${TOKEN}`, 'firebase.deleteUser'],
+      steps: [deletion],
       message: ACCOUNT_DELETED,
     },
     {
-      name: 'after an Apple sign-in: Apple confirms, its fresh code is revoked, the user deleted',
+      // The revocation needs the Firebase user's ID token, and the backend deletes that user.
+      name: 'after an Apple sign-in: Apple confirms, its fresh code is revoked, then the backend deletes',
       provider: 'apple.com',
       outcome: 'deleted',
       steps: [
         'apple.performRequest []',
         appleCredentialStep,
-        `DELETE /users/me Bearer ${TOKEN}`,
         'firebase.revokeAppleAuthorization fresh-code',
-        'firebase.deleteUser',
+        deletion,
       ],
       message: ACCOUNT_DELETED,
     },
@@ -109,32 +117,67 @@ describe('deleting the account', () => {
       message: null,
     },
     {
-      name: 'Apple signs in as another Apple ID: its code is not revoked, the account still goes',
+      name: 'the revocation fails: the account still goes, and the user is told what is left',
       provider: 'apple.com',
-      reauthFails: true,
+      revocationFails: true,
       outcome: 'deleted',
       steps: [
         'apple.performRequest []',
         appleCredentialStep,
-        `DELETE /users/me Bearer ${TOKEN}`,
-        'firebase.deleteUser',
+        'firebase.revokeAppleAuthorization fresh-code',
+        deletion,
       ],
-      message: ACCOUNT_DELETED,
+      message: APPLE_ACCESS_KEPT,
+    },
+    {
+      name: 'Apple signs in as another Apple ID: its code is not revoked, the account goes, the user is told',
+      provider: 'apple.com',
+      reauthFails: true,
+      outcome: 'deleted',
+      steps: ['apple.performRequest []', appleCredentialStep, deletion],
+      message: APPLE_ACCESS_KEPT,
+    },
+    {
+      name: 'Apple answers with an error: no revocation, the account goes, the user is told',
+      provider: 'apple.com',
+      apple: { status: 'error', description: 'The operation could not be completed.' },
+      outcome: 'deleted',
+      steps: ['apple.performRequest []', deletion],
+      message: APPLE_ACCESS_KEPT,
     },
     {
       name: 'an Apple session where Sign in with Apple is not offered (the web): no Apple step',
       provider: 'apple.com',
       appleAvailable: false,
       outcome: 'deleted',
-      steps: [`DELETE /users/me Bearer ${TOKEN}`, 'firebase.deleteUser'],
+      steps: [deletion],
       message: ACCOUNT_DELETED,
     },
     {
-      name: 'the backend refuses: still signed in, told so, Firebase untouched',
+      name: 'the backend deletes the records but not the sign-in account: out, and told to delete again',
+      provider: 'google.com',
+      backend: {
+        status: 502,
+        json: { error: 'your sign-in account could not be deleted', recordsDeleted: true },
+      },
+      outcome: 'records deleted',
+      steps: [deletion],
+      message: SIGN_IN_ACCOUNT_KEPT,
+    },
+    {
+      name: 'the backend refuses: still signed in, told so',
       provider: 'google.com',
       backend: { status: 500, json: { error: 'internal error' } },
       outcome: 'failed',
-      steps: [`DELETE /users/me Bearer ${TOKEN}`],
+      steps: [deletion],
+      message: DELETION_FAILED,
+    },
+    {
+      name: "a proxy's 502 page: nothing is known to be deleted, still signed in",
+      provider: 'google.com',
+      backend: { status: 502, body: '<html>Bad Gateway</html>' },
+      outcome: 'failed',
+      steps: [deletion],
       message: DELETION_FAILED,
     },
   ])('$name', async (c) => {
@@ -149,7 +192,7 @@ describe('deleting the account', () => {
     expect(steps).toEqual(c.steps);
     expect(currentProgress()).toBeNull();
     expect(currentMessage()?.text ?? null).toBe(c.message);
-    const signedOut = c.outcome === 'deleted';
+    const signedOut = c.outcome === 'deleted' || c.outcome === 'records deleted';
     expect(navigation.reset).toHaveBeenCalledTimes(signedOut ? 1 : 0);
     expect(SignIn.logout).toHaveBeenCalledTimes(signedOut ? 1 : 0);
     expect(accessToken.value).toBe(signedOut ? '' : TOKEN);

@@ -1,8 +1,9 @@
-// Deleting the user's account: everything at our backend, then the Firebase user (and, after a
-// Sign in with Apple, the app's access to the Apple ID), then out through the one sign-out.
+// Deleting the user's account: after a Sign in with Apple, first the app's access to the Apple ID
+// (its revocation needs the Firebase user, which the backend deletes); then everything at our backend,
+// the Firebase user included; then out through the one sign-out.
 import type { NavigationProp } from '@react-navigation/native';
 
-import { deleteAccount as deleteAccountAtBackend } from '../../http/users';
+import { type BackendDeletion, deleteAccount as deleteAccountAtBackend } from '../../http/users';
 import type { RootStackParamList } from '../../navigationTypes';
 import { appleAccount, tokenText, type AppleAccountService } from '../../platform/accounts';
 import { appleCredential, firebaseAuth, type FirebaseAccountControl } from '../../platform/firebase';
@@ -14,6 +15,10 @@ import { signOut } from './signOut';
 
 export const ACCOUNT_DELETED = 'Your account has been deleted.';
 export const DELETION_FAILED = 'Your account could not be deleted. Please try again.';
+export const SIGN_IN_ACCOUNT_KEPT =
+  'Your records were deleted, but your sign-in to Velmora could not be. Sign in again and delete your account once more.';
+export const APPLE_ACCESS_KEPT =
+  'Your account has been deleted, but its access to your Apple ID could not be withdrawn. Remove Velmora in your Apple ID settings, under Sign in with Apple.';
 
 export interface AccountDeletionServices {
   firebase: FirebaseAccountControl;
@@ -28,10 +33,14 @@ export function configureAccountDeletion(replaced: Partial<AccountDeletionServic
 }
 
 /**
- * "deleted" once everything is gone and the login screen shows; "cancelled" when Apple's sheet was
- * closed (nothing deleted); "failed" when the backend did not delete it (the user stays signed in).
+ * "deleted" once everything is gone and the login screen shows; "records deleted" when the backend
+ * could not delete the sign-in account (signed out too); "cancelled" when Apple's sheet was closed
+ * (nothing deleted); "failed" when the backend did not delete it (the user stays signed in).
  */
-export type AccountDeletionOutcome = 'deleted' | 'cancelled' | 'failed';
+export type AccountDeletionOutcome = 'deleted' | 'records deleted' | 'cancelled' | 'failed';
+
+// Long enough to read a message that asks for something to be done.
+const LONG_MESSAGE_MS = 10_000;
 
 function describe(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -39,10 +48,11 @@ function describe(error: unknown): string {
 
 /**
  * After a Sign in with Apple, Apple confirms once more: its fresh authorisation code is what the
- * revocation takes (a code lasts minutes and serves once), and the fresh sign-in is what Firebase asks
- * before it deletes a user. Resolves with the code, null when it cannot be had, or "cancelled".
+ * revocation takes (a code lasts minutes and serves once), and signing in again with it shows that it
+ * is this user's Apple ID. Resolves with the code; null when the session is not Apple's (or Apple is
+ * not offered here); "cancelled"; or "failed" when no code of this Apple ID could be had.
  */
-async function confirmWithApple(): Promise<string | null | 'cancelled'> {
+async function confirmWithApple(): Promise<string | null | 'cancelled' | 'failed'> {
   const { firebase, apple } = services;
   const provider = await firebase.signInProvider().catch(() => null);
   if (provider !== 'apple.com' || !(await apple.isAvailable())) return null;
@@ -50,7 +60,7 @@ async function confirmWithApple(): Promise<string | null | 'cancelled'> {
   if (result.status === 'cancelled') return 'cancelled';
   if (result.status === 'error') {
     debugLog('Apple did not confirm the account deletion', result.description);
-    return null;
+    return 'failed';
   }
   const code = tokenText(result.authorizationCode);
   try {
@@ -58,42 +68,57 @@ async function confirmWithApple(): Promise<string | null | 'cancelled'> {
   } catch (error) {
     // Another Apple ID, say: its code must not be revoked in this user's name.
     debugLog('Signing in again with Apple failed', describe(error));
-    return null;
+    return 'failed';
   }
   return code;
 }
 
 /**
+ * Withdraws the app's access to the Apple ID while the Firebase user still exists. Resolves with
+ * whether that worked; a failure does not stop the deletion the user asked for, and is told at its end.
+ */
+async function revokeApple(code: string | null | 'failed'): Promise<boolean> {
+  if (code === 'failed') return false;
+  if (code === null) return true;
+  try {
+    await services.firebase.revokeAppleAuthorization(code);
+    return true;
+  } catch (error) {
+    debugLog('Revoking the Apple authorisation failed', describe(error));
+    return false;
+  }
+}
+
+/**
  * Deletes the account under a modal indicator. A failure at the backend keeps the user signed in,
- * with a message; after it, a failure at Firebase or Apple is only logged, since the account and its
- * records are gone already.
+ * with a message. Records deleted without the sign-in account, and an Apple access that could not be
+ * withdrawn, are said at the end.
  */
 export async function deleteAccount(
   navigation: Pick<NavigationProp<RootStackParamList>, 'reset'>,
 ): Promise<AccountDeletionOutcome> {
-  const { firebase } = services;
   // Not to be closed by a tap: the deletion goes on either way, and the screen must wait for it.
   const indicator = showProgress('Deleting your account...', { dismissable: false });
   try {
     const appleCode = await confirmWithApple();
     if (appleCode === 'cancelled') return 'cancelled';
+    const appleRevoked = await revokeApple(appleCode);
+    let deletion: BackendDeletion;
     try {
-      await deleteAccountAtBackend();
+      deletion = await deleteAccountAtBackend();
     } catch (error) {
       debugLog('Deleting the account failed', describe(error));
       showMessage(failureText(error, DELETION_FAILED));
       return 'failed';
     }
-    if (appleCode) {
-      await firebase
-        .revokeAppleAuthorization(appleCode)
-        .catch((error: unknown) => debugLog('Revoking the Apple authorisation failed', describe(error)));
-    }
-    await firebase
-      .deleteUser()
-      .catch((error: unknown) => debugLog('Deleting the Firebase user failed', describe(error)));
+    // The backend has ended every session of the account: out, whatever else is left to say.
     signOut(navigation);
-    showMessage(ACCOUNT_DELETED);
+    if (deletion === 'sign-in account kept') {
+      showMessage(SIGN_IN_ACCOUNT_KEPT, { durationMs: LONG_MESSAGE_MS });
+      return 'records deleted';
+    }
+    if (appleRevoked) showMessage(ACCOUNT_DELETED);
+    else showMessage(APPLE_ACCESS_KEPT, { durationMs: LONG_MESSAGE_MS });
     return 'deleted';
   } finally {
     indicator.close();

@@ -18,17 +18,24 @@ export const PRIVACY_CHOICES_ACTION = 'Privacy choices';
 export function AccountMenu({ onDeleteAccount, onPrivacyChoices }: Props) {
   const { semanticColors } = useAppTheme();
   const [open, setOpen] = useState(false);
-  const deleteNext = useRef(false);
+  // What follows the menu's closing: only the focus coming back, or the deletion too.
+  const next = useRef<'focus' | 'delete' | null>(null);
   const anchor = useRef<View>(null);
 
-  // The item is gone once the menu closes: the menu's button takes the focus first, so that the
-  // confirmation gives it back there when it closes.
+  // The menu's items are gone once it closes: the menu's button takes the focus back (else it would
+  // fall to the page), so that the confirmation too gives it back there when it closes.
   useEffect(() => {
-    if (open || !deleteNext.current) return;
-    deleteNext.current = false;
+    if (open || next.current === null) return;
+    const then = next.current;
+    next.current = null;
     focusWithin(anchor.current);
-    onDeleteAccount();
+    if (then === 'delete') onDeleteAccount();
   }, [open, onDeleteAccount]);
+
+  const close = (then: 'focus' | 'delete') => {
+    next.current = then;
+    setOpen(false);
+  };
 
   const button = (
     <IconButton
@@ -43,13 +50,13 @@ export function AccountMenu({ onDeleteAccount, onPrivacyChoices }: Props) {
   // mounts, on every signed-in page.
   if (!open) return button;
   return (
-    <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={button}>
+    <Menu visible onDismiss={() => close('focus')} anchorPosition="bottom" anchor={button}>
       {onPrivacyChoices && (
         <Menu.Item
           title={PRIVACY_CHOICES_ACTION}
           leadingIcon="shield-account-outline"
           onPress={() => {
-            setOpen(false);
+            close('focus');
             onPrivacyChoices();
           }}
         />
@@ -57,10 +64,7 @@ export function AccountMenu({ onDeleteAccount, onPrivacyChoices }: Props) {
       <Menu.Item
         title={DELETE_ACCOUNT_ACTION}
         leadingIcon="delete-outline"
-        onPress={() => {
-          deleteNext.current = true;
-          setOpen(false);
-        }}
+        onPress={() => close('delete')}
       />
     </Menu>
   );

@@ -30,7 +30,8 @@ export function DeleteAccountDialog({ visible, onCancel, onConfirm }: Props) {
           <Dialog.Content>
             <Text style={[typography.body, styles.paragraph]}>
               Your account will be deleted with everything in it: your desires, the offers you sent and the
-              offers you received, all their chats, and the photos and videos you uploaded.
+              offers you received, all their chats, and the photos and videos you uploaded. Your sign-in to
+              Velmora goes too; your Google, Facebook or Apple account itself stays yours.
             </Text>
             <Text style={[typography.body, styles.warning]}>This cannot be undone.</Text>
           </Dialog.Content>

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/Swipeable';
 
 import { BlocRegistry } from '../../state/BlocProvider';
@@ -16,6 +17,7 @@ import { cardTexts, desire, offers, TOKEN, scriptedOfferBackend } from '../../te
 import { letArrive, until } from '../../testing/scriptedBackend';
 import { currentMessage } from '../../state/messageBar';
 import { configureAccountDeletion } from '../../state/session/accountDeletion';
+import { forgetDeletionLink } from '../../state/session/deletionLink';
 import { backLayerCount } from '../../utils/backLayers';
 import { grantedLocation } from '../../testing/fixtures';
 
@@ -151,7 +153,6 @@ describe('Delete my account', () => {
       signInProvider: jest.fn(async () => 'google.com'),
       reauthenticate: jest.fn(async () => undefined),
       revokeAppleAuthorization: jest.fn(async () => undefined),
-      deleteUser: jest.fn(async () => undefined),
     };
     configureAccountDeletion({ firebase });
     jest.spyOn(SignIn, 'logout').mockImplementation(() => {});
@@ -181,13 +182,13 @@ describe('Delete my account', () => {
 
     await letArrive();
     expect(deletions()).toEqual([]);
-    expect(firebase.deleteUser).not.toHaveBeenCalled();
+    expect(firebase.revokeAppleAuthorization).not.toHaveBeenCalled();
     expect(SignIn.token).toBe(TOKEN);
     expect(routeNames()).toEqual([testScreen]);
   });
 
-  it('once confirmed, deletes at the backend and the Firebase user, and leads to the login screen', async () => {
-    const { firebase, routeNames } = await openConfirmation();
+  it('once confirmed, deletes at the backend (the Firebase user with it), and leads to the login screen', async () => {
+    const { routeNames } = await openConfirmation();
     const buttons = screen.getAllByRole('button', { name: 'Delete my account' });
 
     fireEvent.press(buttons.at(-1)!);
@@ -197,9 +198,33 @@ describe('Delete my account', () => {
     expect(deletions().map((request) => `${request.path} ${String(request.headers.authorization)}`)).toEqual([
       `/users/me Bearer ${TOKEN}`,
     ]);
-    expect(firebase.deleteUser).toHaveBeenCalledTimes(1);
     expect(SignIn.token).toBe('');
     expect(routeNames()).toEqual(['LoginPage']);
     expect(currentMessage()?.text).toBe('Your account has been deleted.');
+  });
+
+  it.each([
+    [
+      'asks at once when the app was opened by the deletion link, once per start',
+      'http://127.0.0.1:8081/?delete-account',
+      true,
+    ],
+    ['asks nothing for any other address', 'http://127.0.0.1:8081/?deleted=1#delete-account', false],
+  ])('%s', async (_name, url, asks) => {
+    forgetDeletionLink();
+    jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(url);
+    SignIn.token = TOKEN;
+    const first = renderWithProviders(<Header />);
+    await letArrive();
+    expect(screen.queryByText('Delete your account?') !== null).toBe(asks);
+    if (!asks) return;
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText('Delete your account?')).toBeNull());
+    first.unmount();
+    // The next signed-in page does not ask again by itself.
+    renderWithProviders(<Header />);
+    await letArrive();
+    expect(screen.queryByText('Delete your account?')).toBeNull();
+    expect(deletions()).toEqual([]);
   });
 });

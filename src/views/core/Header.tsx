@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -7,6 +7,7 @@ import Logotype from '../../../assets/icons/logotype.svg';
 import { showMessage } from '../../state/messageBar';
 import { openPrivacyChoices, usePrivacyState } from '../../state/privacy/privacyStart';
 import { deleteAccount } from '../../state/session/accountDeletion';
+import { takeDeletionLink } from '../../state/session/deletionLink';
 import { signOut } from '../../state/session/signOut';
 import { appSettings, useAppTheme } from '../../theme';
 import { AccountMenu } from './AccountMenu';
@@ -24,6 +25,14 @@ export function Header() {
 
   const [confirming, setConfirming] = useState(false);
   const { privacyOptionsRequired } = usePrivacyState();
+  // Opened by a link that asks for the deletion (the web's account deletion page): asked at once.
+  useEffect(() => {
+    let mounted = true;
+    void takeDeletionLink().then((asked) => mounted && asked && setConfirming(true));
+    return () => {
+      mounted = false;
+    };
+  }, []);
 
   const logout = () => signOut(navigation);
   // A 401 anywhere leads back through the same sign-out.

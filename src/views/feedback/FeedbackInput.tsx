@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { useAppTheme } from '../../theme';
+import { scrollingLines } from '../shared/fieldLines';
 
 export interface FeedbackInputProps {
   /** Sends the trimmed text; resolves true once it was received, false when it was not sent. */
@@ -63,6 +64,7 @@ export function FeedbackInput({ onSubmit }: FeedbackInputProps) {
         onSubmitEditing={() => void _submitFeedback()}
         disabled={sending}
         error={invalid}
+        contentStyle={feedbackLines}
         style={[styles.field, { maxHeight: threeLinesHeight }]}
       />
       <HelperText type="error" visible={invalid} style={styles.helper}>
@@ -93,6 +95,7 @@ export function FeedbackInput({ onSubmit }: FeedbackInputProps) {
 
 // Three lines of the 16-point body text, with the field's own padding.
 const threeLinesHeight = 3 * 24 + 32;
+const feedbackLines = scrollingLines('flat', 3);
 
 const styles = StyleSheet.create({
   form: { alignSelf: 'stretch' },

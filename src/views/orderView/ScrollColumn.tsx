@@ -15,6 +15,8 @@ export function ScrollColumn({ children, testID }: { children: ReactNode; testID
       data={noRows}
       renderItem={() => null}
       ListHeaderComponent={<>{children}</>}
+      // So that a view inside that grows can take the height the others leave on the screen.
+      ListHeaderComponentStyle={styles.content}
       contentContainerStyle={styles.content}
     />
   );

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, type StyleProp, Text, type TextStyle } from 'rea
 import { Icon } from 'react-native-paper';
 
 import { useAppTheme } from '../../theme';
+import { checkboxKeyProps } from './checkboxKeys';
 
 export interface CheckboxRowProps {
   label: string;
@@ -22,6 +23,7 @@ export function CheckboxRow({ label, checked, onPress, labelStyle }: CheckboxRow
       aria-checked={checked}
       aria-label={label}
       onPress={onPress}
+      {...checkboxKeyProps(onPress)}
       style={[styles.row, { paddingVertical: spacing.xs }]}
     >
       <Icon

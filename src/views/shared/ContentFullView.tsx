@@ -20,7 +20,7 @@ export function ContentFullView({ title, item }: ContentFullViewProps) {
         {title}
       </Text>
       <View style={{ height: spacing.xxs }} />
-      <Text style={typography.body}>{item.description ?? ''}</Text>
+      <Text style={typography.userText}>{item.description ?? ''}</Text>
       <MediaGallery files={item.files} />
     </View>
   );

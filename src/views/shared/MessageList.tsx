@@ -41,7 +41,7 @@ const MessageRow = memo(function MessageRow({ message }: { message: Message }) {
       <Text style={[typography.body, styles.sender, { color: semanticColors.muted }]}>
         {message.userType}
       </Text>
-      <Text style={typography.body}>{message.text ?? ''}</Text>
+      <Text style={typography.userText}>{message.text ?? ''}</Text>
       <MediaGallery files={message.files} />
       <Divider style={[styles.thinLine, { backgroundColor: palette.lightGrey, marginTop: spacing.xxs }]} />
     </View>

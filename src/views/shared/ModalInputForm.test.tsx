@@ -13,6 +13,7 @@ import { scriptedBackend } from '../../testing/scriptedBackend';
 import { type RecordedRequest, ScriptedServer } from '../../testing/scriptedServer';
 import { type InputFormControls, type InputFormParams, openInputForm } from './ModalInputForm';
 import { currentProgress } from '../../state/progress';
+import { SignIn } from '../../state/session/SignIn';
 
 const API_KEY = 'TestApiKey0000000000000000000000000000ab';
 
@@ -179,26 +180,40 @@ describe('submission', () => {
     await waitFor(() => expect(screen.queryByText('My offer')).toBeNull());
   });
 
-  it('sends the file whole as the one part "file", under its short name, with the API key only', async () => {
-    await uploadAnswer('http://files.test/uploads/1');
-    const { submitAction } = openForm(scriptedPicker(photo));
-    fireEvent.changeText(field(), 'A photo');
-    fireEvent.press(await screen.findByRole('button', { name: 'Choose a photo' }));
-    await screen.findByText(PHOTO_NAME);
-    submit();
-    await waitFor(() => expect(submitAction).toHaveBeenCalled());
+  it.each([
+    ['with the API key only, before any sign-in', undefined, undefined],
+    [
+      'with the session, so that an unposted file goes with the account',
+      'upload-token',
+      'Bearer upload-token',
+    ],
+  ])(
+    'sends the file whole as the one part "file", under its short name, %s',
+    async (_name, token, authorization) => {
+      SignIn.token = token;
+      await uploadAnswer('http://files.test/uploads/1');
+      const { submitAction } = openForm(scriptedPicker(photo));
+      fireEvent.changeText(field(), 'A photo');
+      fireEvent.press(await screen.findByRole('button', { name: 'Choose a photo' }));
+      await screen.findByText(PHOTO_NAME);
+      submit();
+      await waitFor(() => expect(submitAction).toHaveBeenCalled());
 
-    const [request] = server.requests;
-    expect(request.method).toBe('POST');
-    expect(request.headers['x-api-key']).toBe(API_KEY);
-    expect(request.headers.authorization).toBeUndefined();
-    const parts = multipartParts(request);
-    expect(parts).toHaveLength(1);
-    expect(parts[0].headers['content-disposition']).toBe(`form-data; name="file"; filename="${PHOTO_NAME}"`);
-    expect(PHOTO_NAME.length).toBeLessThanOrEqual(15);
-    expect(parts[0].headers['content-type']).toBe('application/octet-stream');
-    expect(parts[0].body.equals(PHOTO_BYTES)).toBe(true);
-  });
+      const [request] = server.requests;
+      expect(request.method).toBe('POST');
+      SignIn.token = undefined;
+      expect(request.headers['x-api-key']).toBe(API_KEY);
+      expect(request.headers.authorization).toBe(authorization);
+      const parts = multipartParts(request);
+      expect(parts).toHaveLength(1);
+      expect(parts[0].headers['content-disposition']).toBe(
+        `form-data; name="file"; filename="${PHOTO_NAME}"`,
+      );
+      expect(PHOTO_NAME.length).toBeLessThanOrEqual(15);
+      expect(parts[0].headers['content-type']).toBe('application/octet-stream');
+      expect(parts[0].body.equals(PHOTO_BYTES)).toBe(true);
+    },
+  );
 
   it('reads the answer whatever its status', async () => {
     server.on('POST', '/upload', { status: 500, json: { url: 'http://files.test/uploads/2' } });

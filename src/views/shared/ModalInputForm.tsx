@@ -33,6 +33,7 @@ import type { MediaServices } from '../../platform/picker';
 import { useAppTheme } from '../../theme';
 import { debugLog } from '../../utils/log';
 import { CheckboxRow } from './CheckboxRow';
+import { scrollingLines } from './fieldLines';
 import { MediaPicker } from './MediaPicker';
 import { ModalDialog } from './ModalDialog';
 import { PickedUpload } from '../../state/pickedUpload';
@@ -262,7 +263,7 @@ const styles = StyleSheet.create({
   scrollArea: { paddingHorizontal: 24 },
   field: { backgroundColor: 'transparent' },
   // Grows to two 24-point lines within the outline's padding, then scrolls.
-  fieldText: { fontSize: 16, lineHeight: 24, maxHeight: 2 * 24 + 2 * 16 },
+  fieldText: { fontSize: 16, lineHeight: 24, maxHeight: 2 * 24 + 2 * 16, ...scrollingLines('outlined', 2) },
   helperRow: { flexDirection: 'row', justifyContent: 'space-between' },
   helper: { flex: 1 },
   chipRow: { flexDirection: 'row', marginVertical: 4 },

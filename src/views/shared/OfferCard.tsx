@@ -81,5 +81,5 @@ const styles = StyleSheet.create({ space: { flex: 1 } });
 const useStyles = themedStyles(({ semanticColors, spacing, typography }) => ({
   date: { ...typography.body, textAlign: 'left', color: semanticColors.muted },
   gap: { height: spacing.xs },
-  text: { ...typography.body, textAlign: 'left' },
+  text: { ...typography.userText, textAlign: 'left' },
 }));

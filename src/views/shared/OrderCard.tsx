@@ -85,7 +85,7 @@ const styles = StyleSheet.create({
 
 // Plain texts in the theme's body style (as Paper's Text draws it), worked out once.
 const useStyles = themedStyles(({ semanticColors, spacing, typography }) => ({
-  text: { ...typography.body, textAlign: 'left' },
+  text: { ...typography.userText, textAlign: 'left' },
   bottomRow: { marginTop: spacing.sm },
   date: { ...typography.body, textAlign: 'left', fontSize: 12, lineHeight: 16, color: semanticColors.muted },
 }));

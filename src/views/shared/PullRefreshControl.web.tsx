@@ -1,15 +1,20 @@
 // The browser has no pull-to-refresh of its own, so this draws one: a downward drag (touch or mouse)
 // that starts with the list at its top. react-native-web hands the list's scroller to its refresh
-// control as the only child. Keep the signature equal to PullRefreshControl.tsx.
-import { useRef, useState } from 'react';
+// control as the only child. A keyboard cannot drag, and the browser's reload signs out: a
+// "Refresh" button, out of sight until the keyboard's focus reaches it, is the first stop of every
+// such list. Keep the signature equal to PullRefreshControl.tsx.
+import { useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   type GestureResponderEvent,
+  Pressable,
   type RefreshControlProps,
   StyleSheet,
+  Text,
   View,
   type ViewStyle,
 } from 'react-native';
+import { Icon } from 'react-native-paper';
 
 import { useAppTheme } from '../../theme';
 
@@ -18,6 +23,11 @@ const pullToRefresh = 64;
 const furthestPull = 96;
 
 type DomNode = { scrollTop?: number; parentElement: DomNode | null };
+
+// A refresh may draw the list anew (an empty list's text gives way to the list): the new list's
+// "Refresh" takes over the focus that the old one had, instead of leaving it to the page.
+const FOCUS_HANDOVER_MS = 1000;
+let focusedRefreshGoneAt = -Infinity;
 
 /** Whether anything scrollable between the touched element and this control is scrolled down. */
 function scrolledDown(target: unknown, control: unknown): boolean {
@@ -38,9 +48,25 @@ export function PullRefreshControl({
   progressViewOffset: _offset,
   ...rest
 }: RefreshControlProps) {
-  const { semanticColors } = useAppTheme();
+  const { semanticColors, typography } = useAppTheme();
   const [pulled, setPulled] = useState(0);
+  const [keyFocused, setKeyFocused] = useState(false);
   const control = useRef<View>(null);
+  const refreshKey = useRef<View>(null);
+  const keyFocusedNow = useRef(false);
+  useEffect(() => {
+    keyFocusedNow.current = keyFocused;
+  }, [keyFocused]);
+
+  useEffect(() => {
+    if (performance.now() - focusedRefreshGoneAt < FOCUS_HANDOVER_MS) {
+      focusedRefreshGoneAt = -Infinity;
+      (refreshKey.current as unknown as HTMLElement | null)?.focus();
+    }
+    return () => {
+      if (keyFocusedNow.current) focusedRefreshGoneAt = performance.now();
+    };
+  }, []);
   const start = useRef<{ x: number; y: number; fromTop: boolean } | null>(null);
 
   const distance = (event: GestureResponderEvent) => {
@@ -96,6 +122,27 @@ export function PullRefreshControl({
       onResponderTerminate={onResponderTerminate}
       onResponderTerminationRequest={() => false}
     >
+      {enabled && (
+        <Pressable
+          ref={refreshKey}
+          role="button"
+          aria-label="Refresh"
+          onPress={() => {
+            if (!refreshing) onRefresh?.();
+          }}
+          onFocus={() => setKeyFocused(true)}
+          onBlur={() => setKeyFocused(false)}
+          style={[
+            keyFocused ? styles.refreshKey : styles.outOfSight,
+            keyFocused && { backgroundColor: semanticColors.page },
+          ]}
+        >
+          <Icon source="refresh" size={20} color={semanticColors.accentText} />
+          <Text style={[typography.body, styles.refreshLabel, { color: semanticColors.accentText }]}>
+            Refresh
+          </Text>
+        </Pressable>
+      )}
       {children}
       {(refreshing || pulled > 0) && (
         <View pointerEvents="none" style={[styles.track, { transform: [{ translateY: offset }] }]}>
@@ -118,6 +165,28 @@ export function PullRefreshControl({
 }
 
 const styles = StyleSheet.create({
+  // Out of sight, yet in the tab order and named for screen readers.
+  outOfSight: {
+    position: 'absolute',
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    opacity: 0,
+    pointerEvents: 'none',
+  },
+  refreshKey: {
+    position: 'absolute',
+    top: 4,
+    alignSelf: 'center',
+    zIndex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    height: 36,
+    borderRadius: 18,
+    boxShadow: '0px 1px 4px rgba(0, 0, 0, 0.25)',
+  },
+  refreshLabel: { marginLeft: 6, fontSize: 14 },
   // The browser's own style, which react-native-web passes on for views too.
   noSelection: { userSelect: 'none' } as ViewStyle,
   track: { position: 'absolute', top: 0, left: 0, right: 0, alignItems: 'center' },

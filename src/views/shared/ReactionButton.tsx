@@ -1,7 +1,8 @@
 import type { FC } from 'react';
-import { Tooltip, TouchableRipple } from 'react-native-paper';
+import { TouchableRipple } from 'react-native-paper';
 import type { SvgProps } from 'react-native-svg';
 
+import { ButtonTooltip } from './ButtonTooltip';
 import { themedStyles } from './themedStyles';
 import { toggleState } from './toggleState';
 
@@ -61,7 +62,7 @@ export function ReactionButton({
   const state =
     selected === undefined ? { accessibilityState: { disabled } } : toggleState(selected, disabled);
   return (
-    <Tooltip title={tooltip}>
+    <ButtonTooltip title={tooltip}>
       <TouchableRipple
         testID={testID}
         borderless
@@ -77,6 +78,6 @@ export function ReactionButton({
       >
         <Drawing width={ICON_SIZE} height={ICON_SIZE} color={color} opacity={disabled ? 0.38 : 1} />
       </TouchableRipple>
-    </Tooltip>
+    </ButtonTooltip>
   );
 }
