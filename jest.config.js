@@ -13,7 +13,13 @@ const appProject = (platform) => ({
   testPathIgnorePatterns: [...ignore, '\\.node\\.test\\.tsx?$'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
   // Metro turns SVG files into components; Jest gets a stand-in that renders an empty drawing.
-  moduleNameMapper: { '\\.svg$': '<rootDir>/jest/svgStub.js' },
+  moduleNameMapper: {
+    '\\.svg$': '<rootDir>/jest/svgStub.js',
+    // The banner takes its parts from the ads SDK's sources (see metro.config.js); under Jest they
+    // are the package's index, which the tests stand in for.
+    '^react-native-google-mobile-ads/src/.*$':
+      '<rootDir>/node_modules/react-native-google-mobile-ads/src/index.ts',
+  },
 });
 
 module.exports = {

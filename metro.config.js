@@ -28,9 +28,31 @@ const iconFontComponents = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 const drawnIcons = path.join(__dirname, 'src/views/shared/MaterialCommunityIcons.tsx');
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  iconFontComponents.has(moduleName)
-    ? { type: 'sourceFile', filePath: drawnIcons }
-    : (resolver.resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+
+// The ads SDK's index brings every ad format and the consent form's IAB TCF decoder along; the app
+// imports the parts it uses from the package's sources instead, under this prefix (the package's
+// exports list no such paths).
+const adsSources = 'react-native-google-mobile-ads/src/';
+const adsRoot = path.dirname(require.resolve('react-native-google-mobile-ads/package.json'));
+
+/** What a module leaves out of every bundle: imports nothing of the app can reach. */
+function leftOut(context, moduleName) {
+  const from = context.originModulePath;
+  // zod's error messages in 64 languages, re-exported by its indexes; the records are read without them
+  // (as ES modules on the web, CommonJS on phones)
+  if (/^\.\.\/locales\/index\.c?js$/.test(moduleName) && /[\\/]zod[\\/]v4[\\/](mini|core)[\\/]/.test(from))
+    return true;
+  // gesture-handler's optional Reanimated integration: the swipe rows animate with the native driver
+  return moduleName === 'react-native-reanimated' && /[\\/]react-native-gesture-handler[\\/]/.test(from);
+}
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolve = resolver.resolveRequest ?? context.resolveRequest;
+  if (iconFontComponents.has(moduleName)) return { type: 'sourceFile', filePath: drawnIcons };
+  if (leftOut(context, moduleName)) return { type: 'empty' };
+  if (moduleName.startsWith(adsSources))
+    return resolve(context, path.join(adsRoot, 'src', moduleName.slice(adsSources.length)), platform);
+  return resolve(context, moduleName, platform);
+};
 
 module.exports = config;

@@ -22,7 +22,7 @@ const TICKS = 40;
 const TICK_PX = 400;
 const TICK_GAP_MS = 60;
 const AT = { latitude: 40.7128, longitude: -74.006 };
-const USER = { name: 'Bench Scroll', email: 'bench.scroll.orders@example.com' };
+export const USER = { name: 'Bench Scroll', email: 'bench.scroll.orders@example.com' };
 
 /** Notes every long task from the moment it is installed, for the page to hand back on demand. */
 export const longTaskSource = `
@@ -41,7 +41,7 @@ export interface Scroll {
   scrolled: number;
 }
 
-async function newContext(browser: Browser): Promise<BrowserContext> {
+export async function newContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 844 },
     geolocation: { ...AT, accuracy: 10 },
@@ -306,7 +306,7 @@ export async function longList(): Promise<Figure[]> {
           name: 'web.orderView.tap.offers.vsBefore',
           value: offers.median / offersBefore.median,
           unit: 'x',
-          goal: { max: 0.6 },
+          goal: { max: 0.5 },
         },
         {
           name: 'web.orderView.tap.event',

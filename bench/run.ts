@@ -12,6 +12,8 @@ import { bundleSize } from './bundleSize';
 import { chatScroll } from './chatScroll';
 import type { Bench, Figure } from './figures';
 import { firstVisit } from './firstVisit';
+import { heap } from './heap';
+import { lighthouse } from './lighthouse';
 import { loginStartup } from './loginStartup';
 import { longList } from './longList';
 import { orderListFirstCard } from './orderListFirstCard';
@@ -19,6 +21,7 @@ import { orderReading } from './orderReading';
 import { phoneBundleSize } from './phoneBundleSize';
 import { photoPost } from './photoPost';
 import { requestListFirstCard } from './requestListFirstCard';
+import { startAgain } from './startAgain';
 
 const benches: Bench[] = [
   { name: 'bundle', run: bundleSize },
@@ -36,6 +39,9 @@ const benches: Bench[] = [
   { name: 'longList', run: longList },
   { name: 'photoPost', run: photoPost },
   { name: 'chat', run: chatScroll },
+  { name: 'startAgain', run: startAgain },
+  { name: 'heap', run: heap },
+  { name: 'lighthouse', run: lighthouse },
 ];
 
 function chromiumVersion(): string {

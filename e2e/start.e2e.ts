@@ -1,6 +1,7 @@
 // `npm start` on other ports: with the default ones taken, it refuses and names the options; given
 // free ports, it builds with its progress on one line and serves the app, the backend and the Auth
-// emulator there, the app built against that backend and emulator.
+// emulator there, the app built against that backend and emulator; started again with nothing
+// changed, it serves the same build without making it anew.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -8,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { spawnGroup, type GroupProcess } from '../scripts/processes';
+import { spawnGroup, type GroupProcess, waitForPortsFree } from '../scripts/processes';
 
 const DEFAULT_PORTS = [8081, 8787, 9099, 9097, 9098];
 
@@ -82,53 +83,64 @@ describe('npm start', () => {
   });
 
   it(
-    'comes up on the ports given, showing its build progress on one line',
+    'comes up on the ports given, showing its build progress on one line; again, without building',
     { timeout: 600_000 },
     async () => {
       const [web, backend, auth, hub, logging] = await freePorts(5);
-      const started = npmStart(
-        [
-          `--port=${web}`,
-          '--backend-port',
-          String(backend),
-          '--auth-port',
-          String(auth),
-          '--auth-hub-port',
-          String(hub),
-          '--auth-logging-port',
-          String(logging),
-        ],
-        dataDir,
-      );
-      try {
-        const ready = await waitForLine(started, /^Open http:/);
-        assert.equal(ready, `Open http://127.0.0.1:${web} in your browser.  (Ctrl-C stops everything.)`);
+      const args = [
+        `--port=${web}`,
+        '--backend-port',
+        String(backend),
+        '--auth-port',
+        String(auth),
+        '--auth-hub-port',
+        String(hub),
+        '--auth-logging-port',
+        String(logging),
+      ];
+      const reused = `  Web app        the last build (${path.join(dataDir, 'web-build')}), nothing changed since`;
+      const ports = [web, backend, auth, hub, logging].map((port) => ({ name: String(port), port }));
+      for (const time of ['first', 'again'] as const) {
+        // the same ports again: the last stack's emulator may still be letting go of them
+        await waitForPortsFree(ports);
+        const started = npmStart(args, dataDir);
+        try {
+          const ready = await waitForLine(started, /^Open http:/);
+          assert.equal(ready, `Open http://127.0.0.1:${web} in your browser.  (Ctrl-C stops everything.)`);
 
-        // Not a terminal here: the tens of percent are appended to one line as they pass.
-        const building = started.lines.filter((line) => line.includes('Building the web app'));
-        assert.equal(building.length, 1, started.lines.join('\n'));
-        assert.match(building[0], /^ {2}Building the web app\.\.\. 0%( \d+%)* 100%$/);
-        assert.ok(started.lines.includes(`  Backend        http://127.0.0.1:${backend}`));
-        assert.ok(started.lines.includes(`  Auth emulator  http://127.0.0.1:${auth}`));
+          const building = started.lines.filter((line) => line.includes('Building the web app'));
+          if (time === 'first') {
+            // Not a terminal here: the tens of percent are appended to one line as they pass.
+            assert.equal(building.length, 1, started.lines.join('\n'));
+            assert.match(building[0], /^ {2}Building the web app\.\.\. 0%( \d+%)* 100%$/);
+            assert.ok(!started.lines.includes(reused), started.lines.join('\n'));
+          } else {
+            // the same sources, settings and ports: the build is kept
+            assert.deepEqual(building, [], started.lines.join('\n'));
+            assert.ok(started.lines.includes(reused), started.lines.join('\n'));
+          }
+          assert.ok(started.lines.includes(`  Backend        http://127.0.0.1:${backend}`));
+          assert.ok(started.lines.includes(`  Auth emulator  http://127.0.0.1:${auth}`));
 
-        const page = await fetch(`http://127.0.0.1:${web}/`);
-        assert.equal(page.status, 200);
-        const html = await page.text();
-        const scripts = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((match) => match[1]);
-        assert.ok(scripts.length > 0, 'the page loads its bundle');
-        const read = async (src: string) => (await fetch(new URL(src, `http://127.0.0.1:${web}/`))).text();
-        const first = await Promise.all(scripts.map(read));
-        // the settings may sit in a chunk that the page's scripts name rather than in those scripts
-        const chunks = first.flatMap((code) => code.match(/\/_expo\/static\/js\/web\/[\w.-]+\.js/g) ?? []);
-        const bundle = [...first, ...(await Promise.all([...new Set(chunks)].map(read)))].join('\n');
-        assert.ok(bundle.includes(`http://127.0.0.1:${backend}`), 'built against the backend given');
-        assert.ok(bundle.includes(`http://127.0.0.1:${auth}`), 'built against the emulator given');
+          const page = await fetch(`http://127.0.0.1:${web}/`);
+          assert.equal(page.status, 200);
+          const html = await page.text();
+          const scripts = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((match) => match[1]);
+          assert.ok(scripts.length > 0, 'the page loads its bundle');
+          const read = async (src: string) => (await fetch(new URL(src, `http://127.0.0.1:${web}/`))).text();
+          const first = await Promise.all(scripts.map(read));
+          // the settings may sit in a chunk that the page's scripts name rather than in those scripts
+          const chunks = first.flatMap((code) => code.match(/\/_expo\/static\/js\/web\/[\w.-]+\.js/g) ?? []);
+          const bundle = [...first, ...(await Promise.all([...new Set(chunks)].map(read)))].join('\n');
+          assert.ok(bundle.includes(`http://127.0.0.1:${backend}`), 'built against the backend given');
+          assert.ok(bundle.includes(`http://127.0.0.1:${auth}`), 'built against the emulator given');
 
-        assert.equal((await fetch(`http://127.0.0.1:${backend}/terms.html`)).status, 200);
-        // The emulator's own REST root answers on its port.
-        assert.equal((await fetch(`http://127.0.0.1:${auth}/`)).ok, true);
-      } finally {
-        await started.process.stop();
+          assert.equal((await fetch(`http://127.0.0.1:${backend}/terms.html`)).status, 200);
+          // The emulator's own REST root answers on its port.
+          assert.equal((await fetch(`http://127.0.0.1:${auth}/`)).ok, true);
+        } finally {
+          await started.process.stop();
+        }
       }
     },
   );

@@ -137,6 +137,26 @@ export async function assertPortsFree(ports: { name: string; port: number }[], h
   }
 }
 
+/**
+ * Waits until every port of `ports` is free again: a stopped stack's emulator lets go of its ports a
+ * moment after its process group has been told to stop. Fails as `assertPortsFree` after `timeoutMs`.
+ */
+export async function waitForPortsFree(
+  ports: { name: string; port: number }[],
+  timeoutMs = 30_000,
+  host = '127.0.0.1',
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await assertPortsFree(ports, host);
+    } catch (error) {
+      if (Date.now() >= deadline) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+  }
+}
+
 /** Polls `url` until `ready` accepts the answer, the process dies, or time runs out. */
 export async function waitForHttp(
   url: string,

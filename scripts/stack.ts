@@ -147,15 +147,17 @@ export async function startStack(options: StackOptions): Promise<Stack> {
       stops.push(() => dev.stop());
       webUrl = `http://127.0.0.1:${webPort}`;
     } else {
-      if (!options.onBuildProgress) log('Building the web app...');
-      await exportWeb({
+      if (!options.onBuildProgress) log('Building the web app (kept if nothing changed)...');
+      const built = await exportWeb({
         outDir: options.webDir,
         cacheDir: options.webCacheDir,
         env: buildEnv,
         onLine: (line) => options.onChildLine?.('web', line),
         onProgress: options.onBuildProgress,
         signal: options.signal,
+        reuse: true,
       });
+      if (built === 'reused') log(`Web app        the last build (${options.webDir}), nothing changed since`);
       const web: StaticServer = await serveStatic({ root: options.webDir, port: webPort });
       stops.push(web.close);
       webUrl = web.url;

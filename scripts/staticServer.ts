@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -34,7 +35,13 @@ export interface StaticServer {
  * Serves a web export. Paths without a file extension that match no file get index.html, so a
  * reload on any screen's address still opens the app; a missing asset is a plain 404.
  */
-export function serveStatic(options: { root: string; host?: string; port?: number }): Promise<StaticServer> {
+export function serveStatic(options: {
+  root: string;
+  host?: string;
+  port?: number;
+  /** Sends text (pages, scripts, styles, JSON) gzipped to a browser that takes it, as a web host would. */
+  gzip?: boolean;
+}): Promise<StaticServer> {
   const root = path.resolve(options.root);
   const host = options.host ?? '127.0.0.1';
 
@@ -74,6 +81,19 @@ export function serveStatic(options: { root: string; host?: string; port?: numbe
     const size = fs.statSync(file).size;
     // Hashed bundle names change with their content; the page itself must always be fresh.
     const cache = file.endsWith('.html') ? 'no-cache' : 'public, max-age=3600';
+    const accepts = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+    if (options.gzip && accepts && /^(text\/|application\/json|image\/svg)/.test(type)) {
+      const body = gzipSync(fs.readFileSync(file));
+      res.writeHead(200, {
+        'Content-Type': type,
+        'Content-Length': body.length,
+        'Content-Encoding': 'gzip',
+        'Cache-Control': cache,
+        Vary: 'Accept-Encoding',
+      });
+      res.end(req.method === 'HEAD' ? undefined : body);
+      return;
+    }
     res.writeHead(200, { 'Content-Type': type, 'Content-Length': size, 'Cache-Control': cache });
     if (req.method === 'HEAD') res.end();
     else fs.createReadStream(file).pipe(res);

@@ -32,6 +32,86 @@ export interface WebExportOptions {
   loginHtml?: boolean;
   /** Writes each bundle's source map beside it (the benchmarks read what the first bundle holds). */
   sourceMaps?: boolean;
+  /**
+   * Keeps what is in `outDir` when the export there was made from the same inputs (see `buildKey`):
+   * `npm start` and the journeys, run again on unchanged sources, skip the minute of bundling.
+   */
+  reuse?: boolean;
+}
+
+/** Whether `exportWeb` built anew or kept the last build. */
+export type WebExportResult = 'built' | 'reused';
+
+// Folders that hold no input of the web build: outputs, data, installed packages, and the backend,
+// tests and benchmarks, which the app's bundle never imports.
+const NOT_INPUTS = new Set([
+  '.git',
+  '.expo',
+  '.data',
+  'node_modules',
+  'dist',
+  'web-build',
+  'coverage',
+  'android',
+  'ios',
+  'server',
+  'e2e',
+  'bench',
+  'jest',
+]);
+const KEY_FILE = '.velmora-build-key';
+
+/**
+ * What a web export is made of, as one hash: the content of every file in the project outside
+ * `NOT_INPUTS` (the sources, the assets, the Babel/Metro/Expo settings, .env, package.json and the
+ * lockfile, and scripts/, where the export and its login-screen rendering live), the lockfile npm keeps
+ * of what is installed, the Node version, the EXPO_PUBLIC_* settings this build sees, and its options.
+ */
+export function buildKey(projectDir: string, options: WebExportOptions): string {
+  const hash = createHash('sha256');
+  const outDir = path.resolve(options.outDir);
+  const walk = (dir: string) => {
+    for (const entry of fs
+      .readdirSync(dir, { withFileTypes: true })
+      .sort((a, b) => (a.name < b.name ? -1 : 1))) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) {
+        if (NOT_INPUTS.has(entry.name) || full === outDir) continue;
+        walk(full);
+      } else if (entry.isFile() && !entry.name.endsWith('.log')) {
+        hash
+          .update(`${path.relative(projectDir, full)}\0`)
+          .update(fs.readFileSync(full))
+          .update('\0');
+      }
+    }
+  };
+  walk(projectDir);
+  const installed = path.join(projectDir, 'node_modules', '.package-lock.json');
+  if (fs.existsSync(installed)) hash.update(fs.readFileSync(installed));
+  const settings = Object.entries({ ...process.env, ...options.env })
+    .filter(([name]) => name.startsWith('EXPO_PUBLIC_'))
+    .sort(([a], [b]) => a.localeCompare(b));
+  hash.update(
+    JSON.stringify({
+      projectDir,
+      node: process.version,
+      settings,
+      treeShake: options.treeShake ?? projectDir === repoRoot,
+      loginHtml: options.loginHtml ?? projectDir === repoRoot,
+      sourceMaps: options.sourceMaps ?? false,
+    }),
+  );
+  return hash.digest('hex');
+}
+
+function lastBuildKey(outDir: string): string | undefined {
+  try {
+    if (!fs.existsSync(path.join(outDir, 'index.html'))) return undefined;
+    return fs.readFileSync(path.join(outDir, KEY_FILE), 'utf8');
+  } catch {
+    return undefined;
+  }
 }
 
 /**
@@ -54,10 +134,13 @@ export function metroCacheDir(projectDir: string, env: Record<string, string> = 
 }
 
 /** Exports the project for the web with Expo's CLI, offline, into `outDir`. */
-export async function exportWeb(options: WebExportOptions): Promise<void> {
+export async function exportWeb(options: WebExportOptions): Promise<WebExportResult> {
   options.signal?.throwIfAborted();
   const projectDir = options.projectDir ?? repoRoot;
+  const key = options.reuse ? buildKey(projectDir, options) : undefined;
+  if (key && lastBuildKey(options.outDir) === key) return 'reused';
   const cli = path.join(projectDir, 'node_modules', 'expo', 'bin', 'cli');
+  // the key goes with the folder, so a build stopped halfway is never taken for a whole one
   fs.rmSync(options.outDir, { recursive: true, force: true });
   const cacheDir = options.cacheDir ?? metroCacheDir(projectDir, options.env);
   const treeShake = options.treeShake ?? projectDir === repoRoot;
@@ -106,6 +189,8 @@ export async function exportWeb(options: WebExportOptions): Promise<void> {
     );
   }
   if (options.loginHtml ?? projectDir === repoRoot) await addLoginScreenToHtml(options.outDir, options.env);
+  if (key) fs.writeFileSync(path.join(options.outDir, KEY_FILE), key);
+  return 'built';
 }
 
 const SCRIPT = '/usr/bin/script';

@@ -1,5 +1,7 @@
+import { startTransition } from 'react';
 import { AppRegistry } from 'react-native';
 
+import { reportShownViewsOnly } from './shell/shownViewsLayout';
 import { WebRoot } from './shell/WebRoot';
 
 const loadApp = () => import('./appChunk').then((chunk) => chunk.MyApp);
@@ -15,11 +17,16 @@ export function start(): void {
   // rather than imported: the type check would otherwise read Expo's sources, which it does not pass.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('expo/src/Expo.fx');
+  reportShownViewsOnly();
   AppRegistry.registerComponent('main', () => WebRoot);
   const rootTag = document.getElementById('root');
-  AppRegistry.runApplication('main', {
-    rootTag,
-    hydrate: !!rootTag?.firstElementChild,
-    initialProps: { loadApp },
+  // In a transition React hydrates in slices, yielding to the browser between them, rather than in
+  // one long task; the screen is already painted, and presses meanwhile are kept (shell/controls.ts).
+  startTransition(() => {
+    AppRegistry.runApplication('main', {
+      rootTag,
+      hydrate: !!rootTag?.firstElementChild,
+      initialProps: { loadApp },
+    });
   });
 }

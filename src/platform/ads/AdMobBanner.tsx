@@ -6,16 +6,21 @@ import { usePrivacyState } from '../../state/privacy/privacyStart';
 import { adMobHouseAd } from './houseAds';
 import { BANNER_HEIGHT, HouseBanner } from './HouseBanner';
 
-type AdsSdk = typeof import('react-native-google-mobile-ads');
+type AdsSdk = Pick<typeof import('react-native-google-mobile-ads'), 'BannerAd' | 'BannerAdSize'>;
 
 // Loaded once, and only here: the SDK's module throws at load in a build without its native part
-// (Expo Go, tests), where the banner's place then holds our own.
+// (Expo Go, tests), where the banner's place then holds our own. The two parts come from the
+// package's sources (see metro.config.js): its index would bring every other ad format along.
 let sdk: AdsSdk | null | undefined;
 function adsSdk(): AdsSdk | null {
   if (sdk === undefined) {
     try {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      sdk = require('react-native-google-mobile-ads') as AdsSdk;
+      sdk = {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        BannerAd: require('react-native-google-mobile-ads/src/ads/BannerAd').BannerAd,
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        BannerAdSize: require('react-native-google-mobile-ads/src/BannerAdSize').BannerAdSize,
+      };
     } catch {
       sdk = null;
     }

@@ -9,7 +9,7 @@ import type { AdMob, AdsConsent, AudienceNetwork, ConsentInfo, TrackingAnswer } 
 // package's own spec files reach them (lib/module/specs/modules/NativeConsentModule.js and
 // NativeGoogleMobileAdsModule.js are each one TurboModuleRegistry lookup, and the package exports
 // neither file): its index, and its AdsConsent helper, pull in the IAB consent-string library, which
-// nothing at start needs. The banner loads the index later, behind sign-in.
+// nothing at start needs. The banner takes its two parts from the package's sources (AdMobBanner.tsx).
 export const CONSENT_MODULE = 'RNGoogleMobileAdsConsentModule';
 export const ADS_MODULE = 'RNGoogleMobileAdsModule';
 

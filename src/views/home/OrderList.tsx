@@ -1,7 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
 import { type AccessibilityActionEvent, StyleSheet, View } from 'react-native';
-import Swipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
+// React Native's Animated with the native driver: the row follows the finger on the UI thread
+// without Reanimated in the bundle
+import Swipeable from 'react-native-gesture-handler/Swipeable';
 import { ActivityIndicator, Badge, Button, Icon, Text } from 'react-native-paper';
 
 import { useBloc, useBlocState } from '../../state/BlocProvider';

@@ -1,5 +1,5 @@
 import { act, screen, within } from '@testing-library/react-native';
-import Swipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
+import Swipeable from 'react-native-gesture-handler/Swipeable';
 import { Svg } from 'react-native-svg';
 
 import type { ScriptedServer } from '../../testing/scriptedServer';

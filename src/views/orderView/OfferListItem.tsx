@@ -1,6 +1,8 @@
 import { memo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
+// React Native's Animated with the native driver: the row follows the finger on the UI thread
+// without Reanimated in the bundle
+import Swipeable from 'react-native-gesture-handler/Swipeable';
 
 import type { Offer } from '../../models/offer';
 import { useAppTheme } from '../../theme';
@@ -68,7 +70,7 @@ export const OfferListItem = memo(function OfferListItem({ offer, actions, onOpe
       style={{ marginBottom: spacing.xxs }}
       onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
     >
-      <ReanimatedSwipeable
+      <Swipeable
         testID={`offer-swipe-${offer.id ?? ''}`}
         friction={1}
         overshootRight={false}
@@ -90,7 +92,7 @@ export const OfferListItem = memo(function OfferListItem({ offer, actions, onOpe
         onSwipeableOpen={actions.cancel}
       >
         {card}
-      </ReanimatedSwipeable>
+      </Swipeable>
     </View>
   );
 });
