@@ -6,7 +6,6 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 
 import { startServer, type RunningServer } from '../server/app';
 import { newId } from '../server/ids';
@@ -14,6 +13,7 @@ import { DEFAULT_CENTER } from '../server/seed';
 import { startPostgres } from '../scripts/postgres';
 import { buildSetting } from '../scripts/stack';
 import { median, type Figure } from './figures';
+import { startFlood } from './flood';
 import { spread } from './spread';
 
 const FLOOD_ADDRESSES = 20;
@@ -72,54 +72,6 @@ function call(
   });
 }
 
-/** Searches from 127.0.0.2 on, each address paced to 20 a second, from a worker thread. */
-function startFlood(url: string, search: string, tokensByAddress: string[][], apiKey: string) {
-  const worker = new Worker(
-    `
-    const http = require('node:http');
-    const { workerData, parentPort } = require('node:worker_threads');
-    const { url, search, tokensByAddress, apiKey } = workerData;
-    const { hostname, port } = new URL(url);
-    const statuses = {};
-    let stopped = false;
-    parentPort.on('message', () => {
-      stopped = true;
-      parentPort.postMessage(statuses);
-    });
-    tokensByAddress.forEach((tokens, i) => {
-      const agent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: '127.0.0.' + (i + 2) });
-      const started = Date.now();
-      let sent = 0;
-      const next = () => {
-        if (stopped) return;
-        const wait = Math.max(0, started + sent * 50 - Date.now());
-        setTimeout(() => {
-          const token = tokens[sent % tokens.length];
-          sent += 1;
-          const headers = { 'x-api-key': apiKey, Authorization: 'Bearer ' + token, 'Accept-Encoding': 'br' };
-          const req = http.get({ hostname, port, path: search, agent, headers }, (res) => {
-            statuses[res.statusCode] = (statuses[res.statusCode] || 0) + 1;
-            res.resume();
-            res.on('end', next);
-          });
-          req.on('error', () => { statuses.error = (statuses.error || 0) + 1; setTimeout(next, 100); });
-        }, wait);
-      };
-      next();
-    });
-    `,
-    { eval: true, workerData: { url, search, tokensByAddress, apiKey } },
-  );
-  return () =>
-    new Promise<Record<string, number>>((resolve) => {
-      worker.once('message', (statuses: Record<string, number>) => {
-        void worker.terminate();
-        resolve(statuses);
-      });
-      worker.postMessage('stop');
-    });
-}
-
 function multipart(bytes: Buffer): { body: Buffer; type: string } {
   const boundary = `----bench${newId()}`;
   const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="p.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`;
@@ -153,7 +105,7 @@ async function rounds(
   let phase = 0;
   for (let round = 0; round < ROUNDS; round++) {
     for (const [i, p] of phases.entries()) calm[i].push(p99(await p.bystander(phase++)));
-    const stop = startFlood(server.url, search, tokensByAddress, apiKey);
+    const stop = startFlood(server.url, search, tokensByAddress, apiKey, { 'Accept-Encoding': 'br' });
     const began = performance.now();
     await new Promise((resolve) => setTimeout(resolve, 1000));
     for (const [i, p] of phases.entries()) flooded[i].push(p99(await p.bystander(phase++)));

@@ -6,7 +6,6 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { Worker } from 'node:worker_threads';
 
 import { startServer, type RunningServer } from '../server/app';
 import { destination } from '../server/geo';
@@ -16,6 +15,7 @@ import type { Param, Store } from '../server/store';
 import { startPostgres } from '../scripts/postgres';
 import { buildSetting } from '../scripts/stack';
 import { median, type Figure } from './figures';
+import { startFlood } from './flood';
 import { spread } from './spread';
 
 const SIZES = [1_000, 10_000, 100_000];
@@ -71,60 +71,6 @@ async function holdSlowConnections(url: string, n: number) {
     );
   }
   return () => sockets.forEach((socket) => socket.destroy());
-}
-
-/**
- * Searches from `addresses` loopback addresses (127.0.0.2 on), each as fast as the server's default
- * limits let one address go (1,200 a minute, two users of 600 each), from a worker thread so that the
- * flood's own work stays off the server's thread. Resolves with a stop function that reports what
- * was sent and how it was answered.
- */
-async function startFlood(url: string, path: string, tokensByAddress: string[][], apiKey: string) {
-  const worker = new Worker(
-    `
-    const http = require('node:http');
-    const { workerData, parentPort } = require('node:worker_threads');
-    const { url, path, tokensByAddress, apiKey, perSecond } = workerData;
-    const { hostname, port } = new URL(url);
-    const statuses = {};
-    let stopped = false;
-    parentPort.on('message', () => {
-      stopped = true;
-      parentPort.postMessage(statuses);
-    });
-    tokensByAddress.forEach((tokens, i) => {
-      const agent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: '127.0.0.' + (i + 2) });
-      const started = Date.now();
-      let sent = 0;
-      const next = () => {
-        if (stopped) return;
-        // Paced to the address's limit: the n-th call is not sent before n / perSecond seconds.
-        const due = started + (sent * 1000) / perSecond;
-        const wait = Math.max(0, due - Date.now());
-        setTimeout(() => {
-          const token = tokens[sent % tokens.length];
-          sent += 1;
-          const req = http.get({ hostname, port, path, agent, headers: { 'x-api-key': apiKey, Authorization: 'Bearer ' + token } }, (res) => {
-            statuses[res.statusCode] = (statuses[res.statusCode] || 0) + 1;
-            res.resume();
-            res.on('end', next);
-          });
-          req.on('error', () => { statuses.error = (statuses.error || 0) + 1; setTimeout(next, 100); });
-        }, wait);
-      };
-      next();
-    });
-    `,
-    { eval: true, workerData: { url, path, tokensByAddress, apiKey, perSecond: 20 } },
-  );
-  return () =>
-    new Promise<Record<string, number>>((resolve) => {
-      worker.once('message', (statuses: Record<string, number>) => {
-        void worker.terminate();
-        resolve(statuses);
-      });
-      worker.postMessage('stop');
-    });
 }
 
 async function measure(engine: 'sqlite' | 'postgres', databaseUrl: string | undefined): Promise<Figure[]> {
@@ -268,7 +214,7 @@ async function measure(engine: 'sqlite' | 'postgres', databaseUrl: string | unde
     let floodMs = 0;
     for (let round = 0; round < FLOOD_ROUNDS; round++) {
       calm.push(percentile(await timed(BYSTANDER_CALLS, searcher(2 * round)), 99));
-      const stop = await startFlood(limited.url, crafted, tokensByAddress, apiKey);
+      const stop = startFlood(limited.url, crafted, tokensByAddress, apiKey);
       const began = performance.now();
       // Let the flood reach its pace before the bystander is timed.
       await new Promise((resolve) => setTimeout(resolve, 1000));
