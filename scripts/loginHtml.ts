@@ -191,35 +191,9 @@ export async function addLoginScreenToHtml(outDir: string, env: Record<string, s
     'You need to enable JavaScript to run this app.</div></noscript>';
   fs.writeFileSync(
     file,
-    afterFirstPaint(
-      page
-        .replace('</head>', () => head)
-        .replace(/<noscript>[\s\S]*?<\/noscript>/, () => noScript)
-        .replace(root, () => `<div id="root">${screen.html}</div>`),
-    ),
+    page
+      .replace('</head>', () => head)
+      .replace(/<noscript>[\s\S]*?<\/noscript>/, () => noScript)
+      .replace(root, () => `<div id="root">${screen.html}</div>`),
   );
-}
-
-/**
- * Plain ES5 at the end of the body: fetches the page's held-back scripts, in their order, once the
- * screen from the HTML has been painted (a hidden tab paints nothing, so there at once).
- */
-const AFTER_PAINT_SCRIPT = `(function(){function go(){[].forEach.call(document.querySelectorAll("script[data-after-paint]"),function(t){
-var s=document.createElement("script");s.src=t.src;s.async=false;document.body.appendChild(s);});}
-if(document.visibilityState==="hidden")go();else requestAnimationFrame(function(){setTimeout(go,0);});})();`;
-
-/**
- * Holds the export's scripts back until the first paint: the screen is already in the HTML, and a
- * bundle fetched and run before it shows only puts the paint off (presses meanwhile are kept by
- * EARLY_PRESS_SCRIPT). A script of a type the browser does not run is neither fetched nor run, so
- * the tags stay where they were, each naming its file, for the loader to make real.
- */
-export function afterFirstPaint(page: string): string {
-  let held = 0;
-  const withHeld = page.replace(/<script src="([^"]+)" defer><\/script>/g, (_tag, src: string) => {
-    held += 1;
-    return `<script type="text/plain" data-after-paint src="${src}"></script>`;
-  });
-  if (held === 0) throw new Error('the exported page loads no deferred script to hold back');
-  return withHeld.replace('</body>', () => `<script>${AFTER_PAINT_SCRIPT}</script></body>`);
 }
