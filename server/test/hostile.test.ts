@@ -266,7 +266,7 @@ describe(`ID tokens checked against Google's keys (${ENGINE})`, () => {
       Authorization: `Bearer ${token}`,
     });
 
-  async function realServer(googleKeysUrl: string) {
+  async function realServer(googleKeysUrl: string, keyFetchTimeoutMs = 300) {
     const database = await testDatabase();
     const uploadsDir = await mkdtemp(join(tmpdir(), 'velmora-uploads-'));
     const server = await startServer({
@@ -275,7 +275,7 @@ describe(`ID tokens checked against Google's keys (${ENGINE})`, () => {
       firebaseProjectId: PROJECT,
       databaseUrl: database.databaseUrl,
       googleKeysUrl,
-      limits: { keyFetchTimeoutMs: 300 },
+      limits: { keyFetchTimeoutMs },
     });
     return {
       url: server.url,
@@ -328,7 +328,9 @@ describe(`ID tokens checked against Google's keys (${ENGINE})`, () => {
 
   it('answers 503 soon when the keys cannot be fetched, with one fetch for concurrent sign-ins', async () => {
     const keys = await silentServer();
-    const server = await realServer(keys.url);
+    // Long enough for fifty sign-ins to arrive within one fetch on a busy machine, whose requests may
+    // come hundreds of milliseconds apart.
+    const server = await realServer(keys.url, 1500);
     try {
       // Signed first: on a busy machine signing fifty takes longer than the key fetch may, and the
       // sign-ins must all wait on the same fetch.
