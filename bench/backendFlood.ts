@@ -10,10 +10,9 @@ import path from 'node:path';
 import { startServer, type RunningServer } from '../server/app';
 import { newId } from '../server/ids';
 import { DEFAULT_CENTER } from '../server/seed';
-import { startPostgres } from '../scripts/postgres';
 import { buildSetting } from '../scripts/stack';
 import { median, type Figure } from './figures';
-import { startFlood } from './flood';
+import { onBothEngines, startFlood } from './flood';
 import { spread } from './spread';
 
 const FLOOD_ADDRESSES = 20;
@@ -301,12 +300,5 @@ async function measure(engine: 'sqlite' | 'postgres', databaseUrl: string | unde
 }
 
 export async function backendFlood(): Promise<Figure[]> {
-  const figures = await measure('sqlite', undefined);
-  const cluster = await startPostgres();
-  try {
-    figures.push(...(await measure('postgres', await cluster.createDatabase())));
-  } finally {
-    await cluster.stop();
-  }
-  return figures;
+  return onBothEngines(measure);
 }

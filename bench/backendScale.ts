@@ -12,10 +12,9 @@ import { destination } from '../server/geo';
 import { newId } from '../server/ids';
 import { DEFAULT_CENTER, ensureUser, insertDesires } from '../server/seed';
 import type { Param, Store } from '../server/store';
-import { startPostgres } from '../scripts/postgres';
 import { buildSetting } from '../scripts/stack';
 import { median, type Figure } from './figures';
-import { startFlood } from './flood';
+import { onBothEngines, startFlood } from './flood';
 import { spread } from './spread';
 
 const SIZES = [1_000, 10_000, 100_000];
@@ -73,9 +72,10 @@ async function holdSlowConnections(url: string, n: number) {
   return () => sockets.forEach((socket) => socket.destroy());
 }
 
-async function measure(engine: 'sqlite' | 'postgres', databaseUrl: string | undefined): Promise<Figure[]> {
+/** A server on a new folder, with no request limits, whose sign-ins the bench vouches for itself. */
+async function benchServer(databaseUrl: string | undefined, folderPrefix: string) {
   const apiKey = buildSetting('EXPO_PUBLIC_API_KEY');
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-scale-'));
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), folderPrefix));
   const unlimited = { count: 1e9, windowMs: 60_000 };
   const server = await startServer({
     dbFile: path.join(work, 'bench.sqlite'),
@@ -83,10 +83,15 @@ async function measure(engine: 'sqlite' | 'postgres', databaseUrl: string | unde
     uploadsDir: path.join(work, 'uploads'),
     apiKey,
     firebaseProjectId: 'demo-velmora',
-    // Sign-in is not what is measured: the bench vouches for its own users.
+    // Sign-in is not what is measured.
     verifyIdToken: async (idToken) => ({ uid: idToken.replace(/^id:/, '') }),
     limits: { requestsPerToken: unlimited, requestsPerAddress: unlimited, exchangesPerUid: unlimited },
   });
+  return { apiKey, work, server };
+}
+
+async function measure(engine: 'sqlite' | 'postgres', databaseUrl: string | undefined): Promise<Figure[]> {
+  const { apiKey, work, server } = await benchServer(databaseUrl, 'velmora-bench-scale-');
   const figures: Figure[] = [];
   const name = (rest: string) => `backend.${engine}.${rest}`;
   try {
@@ -339,18 +344,7 @@ async function searchesPerSecond(url: string, headers: Record<string, string>): 
  * rounds, with their range) and searches per second of the one server process.
  */
 async function measureGrowth(engine: 'sqlite' | 'postgres', databaseUrl: string | undefined) {
-  const apiKey = buildSetting('EXPO_PUBLIC_API_KEY');
-  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-growth-'));
-  const unlimited = { count: 1e9, windowMs: 60_000 };
-  const server = await startServer({
-    dbFile: path.join(work, 'bench.sqlite'),
-    databaseUrl,
-    uploadsDir: path.join(work, 'uploads'),
-    apiKey,
-    firebaseProjectId: 'demo-velmora',
-    verifyIdToken: async (idToken) => ({ uid: idToken.replace(/^id:/, '') }),
-    limits: { requestsPerToken: unlimited, requestsPerAddress: unlimited, exchangesPerUid: unlimited },
-  });
+  const { apiKey, work, server } = await benchServer(databaseUrl, 'velmora-bench-growth-');
   const figures: Figure[] = [];
   const name = (rest: string) => `backend.${engine}.growth.${rest}`;
   const p99s: Record<string, number> = {};
@@ -418,25 +412,10 @@ async function measureGrowth(engine: 'sqlite' | 'postgres', databaseUrl: string 
 }
 
 export async function backendScale(): Promise<Figure[]> {
-  const figures = await measure('sqlite', undefined);
-  const cluster = await startPostgres();
-  try {
-    const databaseUrl = await cluster.createDatabase();
-    figures.push(...(await measure('postgres', databaseUrl)));
-  } finally {
-    await cluster.stop();
-  }
-  return figures;
+  return onBothEngines(measure);
 }
 
 /** The growth to a million desires on both engines; `npm run bench -- backendScale` runs it too. */
 export async function backendScaleGrowth(): Promise<Figure[]> {
-  const figures = await measureGrowth('sqlite', undefined);
-  const cluster = await startPostgres();
-  try {
-    figures.push(...(await measureGrowth('postgres', await cluster.createDatabase())));
-  } finally {
-    await cluster.stop();
-  }
-  return figures;
+  return onBothEngines(measureGrowth);
 }

@@ -1,5 +1,25 @@
-// The flood the backend benches turn on a server: paced searches from many loopback addresses.
+// What the backend benches share: both engines in turn, and the flood they turn on a server (paced
+// searches from many loopback addresses).
 import { Worker } from 'node:worker_threads';
+
+import { startPostgres } from '../scripts/postgres';
+import type { Figure } from './figures';
+
+type Engine = 'sqlite' | 'postgres';
+
+/** `measure` on SQLite, then on a new database of a throw-away PostgreSQL cluster. */
+export async function onBothEngines(
+  measure: (engine: Engine, databaseUrl: string | undefined) => Promise<Figure[]>,
+): Promise<Figure[]> {
+  const figures = await measure('sqlite', undefined);
+  const cluster = await startPostgres();
+  try {
+    figures.push(...(await measure('postgres', await cluster.createDatabase())));
+  } finally {
+    await cluster.stop();
+  }
+  return figures;
+}
 
 /**
  * Searches from `addresses` loopback addresses (127.0.0.2 on), each as fast as the server's default
